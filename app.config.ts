@@ -1,0 +1,48 @@
+import type { ExpoConfig } from 'expo/config';
+
+const version = '1.0.0';
+
+// The default server is fixed at build time; a build for another installation sets SONDALIX_SERVER.
+const SERVER_VORGABE = process.env.SONDALIX_SERVER?.trim() || 'https://app.sondalix.de';
+const SERVER_AENDERBAR = false;
+
+const config: ExpoConfig = {
+  name: 'Sondalix',
+  slug: 'sondalix-phone',
+  scheme: 'sondalix',
+  version,
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'de.sondalix.phone',
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+  },
+  web: {
+    output: 'single',
+  },
+  plugins: [
+    'expo-router',
+    [
+      'expo-audio',
+      {
+        microphonePermission: 'Sondalix nimmt über das Mikrofon auf, was im Raum gesprochen wird.',
+        enableBackgroundRecording: true,
+      },
+    ],
+    'expo-secure-store',
+    'expo-localization',
+    'expo-font',
+    'expo-splash-screen',
+  ],
+  extra: {
+    SERVER_VORGABE,
+    SERVER_AENDERBAR,
+    version,
+  },
+};
+
+export default config;

@@ -1,0 +1,7 @@
+import '@/platform/geraet';
+
+import { Stack } from 'expo-router';
+
+export default function Layout() {
+  return <Stack screenOptions={{ headerShown: false }} />;
+}

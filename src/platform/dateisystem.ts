@@ -1,0 +1,77 @@
+import { Directory, File, Paths } from 'expo-file-system';
+
+/** One entry of a folder listing. */
+export type Eintragsart = { name: string; uri: string; ordner: boolean };
+
+/**
+ * The app's view of the device's file system. Every address is a "file://" URI.
+ * Writes are whole-file; `verschieben` replaces an existing target.
+ */
+export type Dateisystem = {
+  /** The per-app documents folder, ending in "/". */
+  dokumente(): string;
+  /** The folder into which the audio recorder writes when told nothing else. */
+  rekorderOrdner(): string;
+  lesen(uri: string): Promise<Uint8Array>;
+  lesenText(uri: string): Promise<string>;
+  schreiben(uri: string, inhalt: Uint8Array | string): Promise<void>;
+  /** Moves a file onto `nach`, replacing what is there (on the device: delete, then rename). */
+  verschieben(von: string, nach: string): Promise<void>;
+  /** Deletes a file or a folder with its content; a missing one is no error. */
+  loeschen(uri: string): Promise<void>;
+  /** Creates a folder with every missing parent; an existing folder is no error. */
+  ordnerAnlegen(uri: string): Promise<void>;
+  /** The items of a folder; an empty list when the folder does not exist. */
+  auflisten(uri: string): Promise<Eintragsart[]>;
+  /** 'datei', 'ordner', or null when nothing is there. */
+  art(uri: string): Promise<'datei' | 'ordner' | null>;
+};
+
+function mitSchraegstrich(uri: string): string {
+  return uri.endsWith('/') ? uri : `${uri}/`;
+}
+
+function nameAus(uri: string): string {
+  const ohne = uri.endsWith('/') ? uri.slice(0, -1) : uri;
+  return decodeURIComponent(ohne.slice(ohne.lastIndexOf('/') + 1));
+}
+
+export const geraeteDateisystem: Dateisystem = {
+  dokumente: () => mitSchraegstrich(Paths.document.uri),
+  // expo-audio's Android recorder writes into the cache folder's "Audio" sub-folder by default
+  rekorderOrdner: () => mitSchraegstrich(new Directory(Paths.cache, 'Audio').uri),
+  lesen: async (uri) => new File(uri).bytes(),
+  lesenText: async (uri) => new File(uri).text(),
+  schreiben: async (uri, inhalt) => {
+    const datei = new File(uri);
+    if (!datei.exists) datei.create({ intermediates: true });
+    datei.write(inhalt);
+  },
+  verschieben: async (von, nach) => {
+    new File(von).moveSync(new File(nach), { overwrite: true });
+  },
+  loeschen: async (uri) => {
+    const info = Paths.info(uri);
+    if (!info.exists) return;
+    if (info.isDirectory) new Directory(uri).delete();
+    else new File(uri).delete();
+  },
+  ordnerAnlegen: async (uri) => {
+    const ordner = new Directory(uri);
+    if (!ordner.exists) ordner.create({ intermediates: true, idempotent: true });
+  },
+  auflisten: async (uri) => {
+    const ordner = new Directory(uri);
+    if (!ordner.exists) return [];
+    return ordner.listAsRecords().map((r) => ({
+      name: nameAus(r.uri),
+      uri: r.uri,
+      ordner: r.isDirectory,
+    }));
+  },
+  art: async (uri) => {
+    const info = Paths.info(uri);
+    if (!info.exists) return null;
+    return info.isDirectory ? 'ordner' : 'datei';
+  },
+};

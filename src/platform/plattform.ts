@@ -1,0 +1,26 @@
+import type { Dateisystem } from './dateisystem';
+import type { Krypto } from './krypto';
+import type { SichererSpeicher } from './sichererSpeicher';
+
+/** The device services that the core uses; installed once at start (or by a test). */
+export type Plattform = {
+  dateisystem: Dateisystem;
+  sichererSpeicher: SichererSpeicher;
+  krypto: Krypto;
+};
+
+let teile: Partial<Plattform> = {};
+
+export function plattformSetzen(neu: Partial<Plattform>): void {
+  teile = { ...teile, ...neu };
+}
+
+function teil<K extends keyof Plattform>(name: K): Plattform[K] {
+  const t = teile[name];
+  if (!t) throw new Error(`Plattform nicht eingerichtet: ${name}`);
+  return t;
+}
+
+export const dateisystem = (): Dateisystem => teil('dateisystem');
+export const sichererSpeicher = (): SichererSpeicher => teil('sichererSpeicher');
+export const krypto = (): Krypto => teil('krypto');

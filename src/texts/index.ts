@@ -1,0 +1,2 @@
+export { tr, spracheSetzen, sprache, gebiet, englischeSchluessel } from './tr';
+export type { Sprache, Werte } from './tr';

@@ -1,0 +1,81 @@
+import { promises as fs, mkdtempSync, rmSync, type Dirent } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import type { Dateisystem } from '@/platform/dateisystem';
+
+function pfad(uri: string): string {
+  if (!uri.startsWith('file://')) throw new Error(`Keine Dateiadresse: ${uri}`);
+  return fileURLToPath(uri);
+}
+
+function adresse(p: string, ordner = false): string {
+  const u = pathToFileURL(p).href;
+  return ordner && !u.endsWith('/') ? `${u}/` : u;
+}
+
+export type NodeDateisystem = Dateisystem & {
+  /** The temp folder that holds everything; delete it with `entfernen`. */
+  basis: string;
+  /** Node path of a documents-relative name, for assertions. */
+  pfad(relativ: string): string;
+  entfernen(): void;
+};
+
+/**
+ * Real files in a fresh temp folder. The documents folder lies at ".../Documents/"
+ * as on a phone, and the replacing move deletes the target before it renames, as
+ * expo-file-system does on Android.
+ */
+export function nodeDateisystem(
+  basis = mkdtempSync(path.join(tmpdir(), 'sondalix-')),
+): NodeDateisystem {
+  const dokumente = path.join(basis, 'Documents');
+  const rekorder = path.join(dokumente, 'Audio');
+  return {
+    basis,
+    pfad: (relativ) => path.join(dokumente, relativ),
+    entfernen: () => rmSync(basis, { recursive: true, force: true }),
+    dokumente: () => adresse(dokumente, true),
+    rekorderOrdner: () => adresse(rekorder, true),
+    lesen: async (uri) => new Uint8Array(await fs.readFile(pfad(uri))),
+    lesenText: (uri) => fs.readFile(pfad(uri), 'utf8'),
+    schreiben: async (uri, inhalt) => {
+      await fs.mkdir(path.dirname(pfad(uri)), { recursive: true });
+      await fs.writeFile(pfad(uri), inhalt);
+    },
+    verschieben: async (von, nach) => {
+      await fs.stat(pfad(von));
+      await fs.rm(pfad(nach), { force: true });
+      await fs.rename(pfad(von), pfad(nach));
+    },
+    loeschen: (uri) => fs.rm(pfad(uri), { recursive: true, force: true }),
+    ordnerAnlegen: async (uri) => {
+      await fs.mkdir(pfad(uri), { recursive: true });
+    },
+    auflisten: async (uri) => {
+      const p = pfad(uri);
+      let namen: Dirent[];
+      try {
+        namen = await fs.readdir(p, { withFileTypes: true });
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+        throw e;
+      }
+      return namen.map((d) => ({
+        name: d.name,
+        uri: adresse(path.join(p, d.name), d.isDirectory()),
+        ordner: d.isDirectory(),
+      }));
+    },
+    art: async (uri) => {
+      try {
+        const s = await fs.stat(pfad(uri));
+        return s.isDirectory() ? 'ordner' : 'datei';
+      } catch {
+        return null;
+      }
+    },
+  };
+}
