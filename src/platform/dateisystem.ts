@@ -10,7 +10,7 @@ export type Eintragsart = { name: string; uri: string; ordner: boolean };
 export type Dateisystem = {
   /** The per-app documents folder, ending in "/". */
   dokumente(): string;
-  /** The folder into which the audio recorder writes when told nothing else. */
+  /** The folder into which the audio recorder writes its files (as the app configures it). */
   rekorderOrdner(): string;
   lesen(uri: string): Promise<Uint8Array>;
   lesenText(uri: string): Promise<string>;
@@ -38,8 +38,8 @@ function nameAus(uri: string): string {
 
 export const geraeteDateisystem: Dateisystem = {
   dokumente: () => mitSchraegstrich(Paths.document.uri),
-  // expo-audio's Android recorder writes into the cache folder's "Audio" sub-folder by default
-  rekorderOrdner: () => mitSchraegstrich(new Directory(Paths.cache, 'Audio').uri),
+  // expo-audio puts recordings into an "Audio" sub-folder; the app asks for the documents folder
+  rekorderOrdner: () => mitSchraegstrich(new Directory(Paths.document, 'Audio').uri),
   lesen: async (uri) => new File(uri).bytes(),
   lesenText: async (uri) => new File(uri).text(),
   schreiben: async (uri, inhalt) => {
