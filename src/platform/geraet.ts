@@ -1,4 +1,5 @@
 // Installs the device implementations of the platform; imported once by the root layout.
+import { geraeteAbruf } from './abruf';
 import { geraeteDateisystem } from './dateisystem';
 import { geraeteKrypto } from './krypto';
 import { plattformSetzen } from './plattform';
@@ -8,4 +9,5 @@ plattformSetzen({
   dateisystem: geraeteDateisystem,
   sichererSpeicher: geraeteSichererSpeicher,
   krypto: geraeteKrypto,
+  abruf: geraeteAbruf,
 });

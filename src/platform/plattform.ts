@@ -1,3 +1,4 @@
+import type { Abruf } from './abruf';
 import type { Dateisystem } from './dateisystem';
 import type { Krypto } from './krypto';
 import type { SichererSpeicher } from './sichererSpeicher';
@@ -7,6 +8,7 @@ export type Plattform = {
   dateisystem: Dateisystem;
   sichererSpeicher: SichererSpeicher;
   krypto: Krypto;
+  abruf: Abruf;
 };
 
 let teile: Partial<Plattform> = {};
@@ -24,3 +26,4 @@ function teil<K extends keyof Plattform>(name: K): Plattform[K] {
 export const dateisystem = (): Dateisystem => teil('dateisystem');
 export const sichererSpeicher = (): SichererSpeicher => teil('sichererSpeicher');
 export const krypto = (): Krypto => teil('krypto');
+export const abruf = (): Abruf => teil('abruf');

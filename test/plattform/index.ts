@@ -17,6 +17,6 @@ export type TestPlattform = {
 export function testPlattform(basis?: string): TestPlattform {
   const dateisystem = nodeDateisystem(basis);
   const sichererSpeicher = speicherImSpeicher();
-  plattformSetzen({ dateisystem, sichererSpeicher, krypto: nodeKrypto });
+  plattformSetzen({ dateisystem, sichererSpeicher, krypto: nodeKrypto, abruf: fetch });
   return { dateisystem, sichererSpeicher, entfernen: () => dateisystem.entfernen() };
 }
