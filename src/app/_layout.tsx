@@ -1,7 +1,3 @@
 import '@/platform/geraet';
 
-import { Stack } from 'expo-router';
-
-export default function Layout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
-}
+export { Wurzel as default } from '@/screens/shell/Wurzel';

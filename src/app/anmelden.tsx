@@ -1,5 +1,1 @@
-import { Text } from 'react-native';
-
-export default function Platzhalter() {
-  return <Text>Seite anmelden</Text>;
-}
+export { Anmelden as default } from '@/screens/anmelden/Anmelden';

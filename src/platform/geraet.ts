@@ -2,12 +2,16 @@
 import { geraeteAbruf } from './abruf';
 import { geraeteDateisystem } from './dateisystem';
 import { geraeteKrypto } from './krypto';
+import { geraeteMikrofon } from './mikrofon';
 import { plattformSetzen } from './plattform';
 import { geraeteSichererSpeicher } from './sichererSpeicher';
+import { nativerTakt } from './takt';
 
 plattformSetzen({
   dateisystem: geraeteDateisystem,
   sichererSpeicher: geraeteSichererSpeicher,
   krypto: geraeteKrypto,
   abruf: geraeteAbruf,
+  mikrofon: geraeteMikrofon,
+  takt: nativerTakt,
 });

@@ -1,5 +1,1 @@
-import { Tabs } from 'expo-router';
-
-export default function ReiterLayout() {
-  return <Tabs screenOptions={{ headerShown: false }} />;
-}
+export { Reiter as default } from '@/screens/shell/Reiter';

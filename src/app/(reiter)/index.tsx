@@ -1,5 +1,1 @@
-import { Text } from 'react-native';
-
-export default function Platzhalter() {
-  return <Text>Seite index</Text>;
-}
+export { Aufnehmen as default } from '@/screens/aufnehmen/Aufnehmen';

@@ -1,0 +1,482 @@
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+
+import { protokollUmleiten } from '@/protokoll';
+import type { Ablage, Eintrag, Uebersicht, Zustand } from '@/queue/typen';
+import { Warteschlange, lueckenFuerServer, wartezeit } from '@/queue/warteschlange';
+import type { Netz } from '@/server/netz';
+import { geraeteAblage } from '@/storage/ablage';
+import { aufnahmeOrdner } from '@/storage/ordner';
+import { klareDateien, stueckAblegen } from '../../test/queue/dateien';
+import { testPlattform, type TestPlattform } from '../../test/plattform';
+
+let p: TestPlattform;
+const ort = (name = '') => p.dateisystem.pfad(`sondalix/${name}`);
+const imOrdner = () => (existsSync(ort()) ? readdirSync(ort()).sort() : []);
+const dateiInhalt = (): Zustand => JSON.parse(readFileSync(ort('warteschlange.json'), 'utf8'));
+
+// Never called here: the queue only asks whether an account has a transport.
+const netz: Netz = {
+  json: () => Promise.reject(new Error('nicht erwartet')),
+  stueck: () => Promise.reject(new Error('nicht erwartet')),
+};
+
+const ID = '7d0f5c1e-1111-4aaa-8bbb-000000000001';
+const eintrag = (mehr: Partial<Eintrag> = {}): Eintrag => ({
+  lokalId: ID,
+  title: 'Planung',
+  source: 'android',
+  startedAt: '2026-12-23T08:00:00.000Z',
+  teilnehmer: [],
+  stuecke: [],
+  status: 'uebertragung',
+  ...mehr,
+});
+const stuecke = (...seqs: number[]) =>
+  seqs.map((seq) => ({ seq, pfad: `p${seq}`, status: 'offen' as const, versuche: 0 }));
+
+function dateiSchreiben(inhalt: unknown) {
+  mkdirSync(ort(), { recursive: true });
+  writeFileSync(
+    ort('warteschlange.json'),
+    typeof inhalt === 'string' ? inhalt : JSON.stringify(inhalt),
+  );
+}
+
+/** Counts saves that reached the real store. */
+function zaehlendeAblage(): Ablage & { saves: number } {
+  const a = {
+    saves: 0,
+    laden: () => geraeteAblage.laden(),
+    beiseitelegen: () => geraeteAblage.beiseitelegen!(),
+    speichern: async (z: Zustand) => {
+      await geraeteAblage.speichern(z);
+      a.saves++;
+    },
+  };
+  return a;
+}
+
+async function geoeffnet(
+  eintraege?: Eintrag[],
+  wahl: ConstructorParameters<typeof Warteschlange>[2] = netz,
+) {
+  if (eintraege) dateiSchreiben({ version: 1, eintraege });
+  const ablage = zaehlendeAblage();
+  const q = new Warteschlange(ablage, klareDateien, wahl);
+  await q.oeffnen();
+  return { q, ablage };
+}
+
+/** What the next start of the app finds. */
+async function naechsterStart(): Promise<Eintrag[]> {
+  const q = new Warteschlange(geraeteAblage, klareDateien, netz);
+  await q.oeffnen();
+  return q.eintraege();
+}
+
+beforeEach(() => {
+  p = testPlattform();
+  protokollUmleiten(() => {});
+});
+afterEach(() => {
+  protokollUmleiten();
+  p.entfernen();
+});
+
+describe('oeffnen', () => {
+  const abgebrochen = 'App wurde während der Aufnahme beendet';
+  const fort = { abSeq: 20, abMs: 600000, altesEnde: 1 };
+  test.each([
+    [
+      'recording, 3 pieces, no length',
+      { status: 'aufnahme', stuecke: stuecke(0, 1, 2) },
+      'uebertragung',
+      abgebrochen,
+      90000,
+    ],
+    [
+      'continuation, 3 pieces',
+      { status: 'aufnahme', stuecke: stuecke(20, 21, 22), fortsetzung: fort },
+      'uebertragung',
+      abgebrochen,
+      690000,
+    ],
+    [
+      'recording with a length',
+      { status: 'aufnahme', stuecke: stuecke(0), durationMs: 12345 },
+      'uebertragung',
+      abgebrochen,
+      12345,
+    ],
+    [
+      'stuck while recording, no length',
+      { status: 'haengt', fehler: 'Anlegen abgelehnt (403)', stuecke: stuecke(0, 1) },
+      'haengt',
+      'Anlegen abgelehnt (403)',
+      60000,
+    ],
+    [
+      'stuck continuation, no pieces',
+      { status: 'haengt', fortsetzung: fort },
+      'haengt',
+      undefined,
+      600000,
+    ],
+  ] as const)('repair: %s', async (_, mehr, status, fehler, durationMs) => {
+    await geoeffnet([eintrag(mehr as Partial<Eintrag>)]);
+    const [e] = dateiInhalt().eintraege;
+    expect(e).toMatchObject({ status, durationMs });
+    expect(e!.fehler).toBe(fehler);
+  });
+
+  test('an intact queue is loaded as it is and not saved again', async () => {
+    const e = eintrag({ durationMs: 5000, stuecke: stuecke(0) });
+    const { q, ablage } = await geoeffnet([e]);
+    expect(q.eintraege()).toEqual([e]);
+    expect(ablage.saves).toBe(0);
+  });
+
+  test.each([
+    ['an empty file', ''],
+    ['broken JSON', '{"version":1,'],
+    ['a list', '[]'],
+    ['a number', '7'],
+    ['a version 2', JSON.stringify({ version: 2, eintraege: [] })],
+    ['entries that are not a list', JSON.stringify({ version: 1, eintraege: {} })],
+    [
+      'an entry without lokalId',
+      JSON.stringify({ version: 1, eintraege: [{ ...eintrag(), lokalId: undefined }] }),
+    ],
+    [
+      'an entry without stuecke',
+      JSON.stringify({ version: 1, eintraege: [{ ...eintrag(), stuecke: undefined }] }),
+    ],
+    [
+      'a piece without pfad',
+      JSON.stringify({
+        version: 1,
+        eintraege: [eintrag({ stuecke: [{ seq: 0, status: 'offen', versuche: 0 } as never] })],
+      }),
+    ],
+    [
+      'an unknown status',
+      JSON.stringify({ version: 1, eintraege: [eintrag({ status: 'fertig' as never })] }),
+    ],
+    [
+      'gaps that are not a list',
+      JSON.stringify({ version: 1, eintraege: [eintrag({ luecken: 3 as never })] }),
+    ],
+  ])(
+    '%s: the queue opens empty, the file is kept aside and a fresh one follows',
+    async (_, inhalt) => {
+      const { q } = await geoeffnet();
+      expect(q.eintraege()).toEqual([]);
+      // the file is in place before the queue opened: write it, then open again
+      dateiSchreiben(inhalt);
+      const { q: q2 } = await geoeffnet();
+      expect(q2.uebersicht().eintraege).toBe(0);
+      const [defekt, ...rest] = imOrdner();
+      expect(defekt).toMatch(/^warteschlange-defekt-\d+\.json$/);
+      expect(rest).toEqual([]);
+      expect(readFileSync(ort(defekt!), 'utf8')).toBe(inhalt);
+      await q2.neueAufnahme({ lokalId: ID, title: 'Neu', source: 'android', startedAt: 'x' });
+      expect(imOrdner()).toEqual([defekt, 'warteschlange.json']);
+      expect((await naechsterStart()).map((e) => e.title)).toEqual(['Neu']);
+    },
+  );
+
+  test('a failing load is passed to the caller', async () => {
+    const q = new Warteschlange(
+      { laden: () => Promise.reject(new Error('Speicher gesperrt')), speichern: async () => {} },
+      klareDateien,
+    );
+    await expect(q.oeffnen()).rejects.toThrow('Speicher gesperrt');
+  });
+});
+
+describe('pieces, gaps and the end of a recording', () => {
+  test('pieces added out of order are kept sorted; a repeated number changes and saves nothing', async () => {
+    const { q, ablage } = await geoeffnet([eintrag({ durationMs: 0 })]);
+    for (const seq of [5, 4, 0, 4]) await q.stueckHinzu(ID, seq, `neu${seq}`);
+    await q.stueckHinzu(ID, 5, 'anders');
+    expect(ablage.saves).toBe(3);
+    expect((await naechsterStart())[0]!.stuecke).toEqual([
+      { seq: 0, pfad: 'neu0', status: 'offen', versuche: 0 },
+      { seq: 4, pfad: 'neu4', status: 'offen', versuche: 0 },
+      { seq: 5, pfad: 'neu5', status: 'offen', versuche: 0 },
+    ]);
+  });
+
+  test('a piece for an unknown recording fails; other operations ignore an unknown id', async () => {
+    const { q, ablage } = await geoeffnet([]);
+    await expect(q.stueckHinzu('nix', 0, 'p')).rejects.toThrow('Aufnahme nix unbekannt');
+    await q.lueckeVermerken('nix', { beiMs: 0, dauerMs: 1, nachSeq: 0, grund: 'Pause' });
+    await q.beenden('nix', 5);
+    await q.erneut('nix');
+    await q.verwerfen('nix');
+    await q.fortsetzungBeginnt('nix', 5);
+    expect(await q.gerettetHinzu('nix', 0, 'p', 1, 'g')).toBe(false);
+    expect(ablage.saves).toBe(0);
+  });
+
+  test('neueAufnahme stores what is given and leaves out personen 0 and an absent account', async () => {
+    const { q } = await geoeffnet([]);
+    await q.neueAufnahme({
+      lokalId: 'a',
+      title: 'T',
+      source: 'android',
+      startedAt: 's',
+      personen: 0,
+    });
+    await q.neueAufnahme({
+      konto: 'k1',
+      lokalId: 'b',
+      title: 'T',
+      source: 'android',
+      startedAt: 's',
+      teilnehmer: ['Ana'],
+      personen: 3,
+    });
+    const [a, b] = dateiInhalt().eintraege;
+    expect(Object.keys(a!).sort()).toEqual([
+      'lokalId',
+      'source',
+      'startedAt',
+      'status',
+      'stuecke',
+      'teilnehmer',
+      'title',
+    ]);
+    expect(b).toMatchObject({ konto: 'k1', teilnehmer: ['Ana'], personen: 3, status: 'aufnahme' });
+  });
+
+  test('gaps of a continuation are shifted by its earlier length; the pause before it comes first', async () => {
+    const fortsetzung = { abSeq: 20, abMs: 600000, altesEnde: 1_000_000 };
+    const { q } = await geoeffnet([
+      eintrag({ status: 'uebertragung', durationMs: 1, fortsetzung }),
+    ]);
+    await q.lueckeVermerken(ID, {
+      beiMs: 5000,
+      dauerMs: 800,
+      nachSeq: 20,
+      grund: 'Anruf',
+      pause: false,
+    });
+    await q.fortsetzungBeginnt(ID, 1_004_000);
+    await q.fortsetzungBeginnt(ID, 999_000);
+    expect((await naechsterStart())[0]!.luecken).toEqual([
+      { beiMs: 600000, dauerMs: 0, nachSeq: 19, grund: 'Pause' },
+      { beiMs: 600000, dauerMs: 4000, nachSeq: 19, grund: 'Pause' },
+      { beiMs: 605000, dauerMs: 800, nachSeq: 20, grund: 'Anruf', pause: false },
+    ]);
+  });
+
+  test('fortsetzungBeginnt does nothing for an entry that is no continuation', async () => {
+    const { q, ablage } = await geoeffnet([eintrag({ durationMs: 0 })]);
+    await q.fortsetzungBeginnt(ID, 5);
+    expect(ablage.saves).toBe(0);
+    expect(q.finde(ID)!.luecken).toBeUndefined();
+  });
+
+  test('gerettetHinzu adds a rescued piece once, lengthens the entry and notes the reason', async () => {
+    const { q } = await geoeffnet([
+      eintrag({ status: 'haengt', durationMs: 60000, stuecke: stuecke(0, 2) }),
+    ]);
+    expect(await q.gerettetHinzu(ID, 1, 'r1', 12000, 'Gerettet')).toBe(true);
+    expect(await q.gerettetHinzu(ID, 1, 'r1b', 12000, 'nochmal')).toBe(false);
+    const [e] = await naechsterStart();
+    expect(e).toMatchObject({ status: 'haengt', durationMs: 72000, fehler: 'Gerettet' });
+    expect(e!.stuecke.map((s) => s.seq)).toEqual([0, 1, 2]);
+  });
+
+  test.each([
+    ['aufnahme', undefined, 'uebertragung', 45000],
+    ['haengt', undefined, 'haengt', 45000],
+    ['aufnahme', { abSeq: 3, abMs: 90000, altesEnde: 0 }, 'uebertragung', 135000],
+  ] as const)(
+    'beenden from %s (continuation %j)',
+    async (status, fortsetzung, danach, durationMs) => {
+      const { q } = await geoeffnet([]);
+      q.eintraege().push(eintrag({ status, ...(fortsetzung ? { fortsetzung } : {}) }));
+      await q.beenden(ID, 45000);
+      expect((await naechsterStart())[0]).toMatchObject({ status: danach, durationMs });
+    },
+  );
+});
+
+describe('retry, discard and accounts', () => {
+  test('erneut brings a stuck entry back, keeps attempts and digests, and ignores others', async () => {
+    const konflikt = { seq: 1, pfad: 'p1', status: 'konflikt' as const, versuche: 3, sha256: 'ab' };
+    const { q } = await geoeffnet([
+      eintrag({
+        status: 'haengt',
+        fehler: 'Stück 1 abgelehnt (400)',
+        durationMs: 1,
+        stuecke: [...stuecke(0), konflikt],
+      }),
+      eintrag({ lokalId: 'b', status: 'uebertragung', fehler: 'bleibt', durationMs: 1 }),
+    ]);
+    await q.erneut(ID);
+    await q.erneut('b');
+    const [a, b] = await naechsterStart();
+    expect(a!.status).toBe('uebertragung');
+    expect(a).not.toHaveProperty('fehler');
+    expect(a!.stuecke[1]).toEqual({ ...konflikt, status: 'offen' });
+    expect(b).toMatchObject({ status: 'uebertragung', fehler: 'bleibt' });
+  });
+
+  test('verwerfen deletes the piece files and the folder of the recording', async () => {
+    const { q } = await geoeffnet([]);
+    await q.neueAufnahme({ lokalId: ID, title: 'T', source: 'android', startedAt: 's' });
+    await q.neueAufnahme({ lokalId: 'anderes', title: 'T', source: 'android', startedAt: 's' });
+    for (const seq of [0, 1])
+      await q.stueckHinzu(ID, seq, await stueckAblegen(ID, seq, new Uint8Array([seq])));
+    await q.stueckHinzu(ID, 2, `${aufnahmeOrdner(ID)}mic-2.bin`); // its file is already gone
+    await p.dateisystem.schreiben(`${aufnahmeOrdner(ID)}rest.tmp`, 'x');
+    await stueckAblegen('anderes', 0, new Uint8Array([9]));
+    await q.verwerfen(ID);
+    expect(imOrdner()).toEqual(['anderes', 'warteschlange.json']);
+    expect((await naechsterStart()).map((e) => e.lokalId)).toEqual(['anderes']);
+  });
+
+  test('a failing file operation in entfernen is passed on and the entry stays', async () => {
+    const dateien = {
+      ...klareDateien,
+      aufraeumen: () => Promise.reject(new Error('Ordner gesperrt')),
+    };
+    const q = new Warteschlange(geraeteAblage, dateien, netz);
+    await q.oeffnen();
+    await q.neueAufnahme({ lokalId: ID, title: 'T', source: 'android', startedAt: 's' });
+    await expect(q.verwerfen(ID)).rejects.toThrow('Ordner gesperrt');
+    expect(q.finde(ID)).toBeDefined();
+  });
+
+  test('ohneKontoZuordnen gives entries without an account this one, and saves only if any', async () => {
+    const { q, ablage } = await geoeffnet([
+      eintrag({ lokalId: 'a', durationMs: 1 }),
+      eintrag({ lokalId: 'b', konto: 'k2', durationMs: 1 }),
+    ]);
+    await q.ohneKontoZuordnen('k1');
+    await q.ohneKontoZuordnen('k3');
+    expect(ablage.saves).toBe(1);
+    expect((await naechsterStart()).map((e) => e.konto)).toEqual(['k1', 'k2']);
+  });
+});
+
+describe('uebersicht and listeners', () => {
+  const mit = (status: Eintrag['status'], konto?: string, offen = 1) =>
+    eintrag({
+      lokalId: `${status}-${konto}`,
+      status,
+      durationMs: 1,
+      ...(konto ? { konto } : {}),
+      stuecke: stuecke(...Array.from({ length: offen }, (_, i) => i)),
+    });
+
+  test.each([
+    ['no entries: leer', [], 'leer'],
+    ['one stuck, one uploading: leer', [mit('haengt'), mit('uebertragung')], 'leer'],
+    ['all stuck: haengt', [mit('haengt'), mit('haengt')], 'haengt'],
+  ] as const)('%s', async (_, eintraege, lage) => {
+    const { q } = await geoeffnet([...eintraege]);
+    expect(q.uebersicht().lage).toBe(lage);
+  });
+
+  test('only entries whose account has a transport count as open; the rest wait for sign-in', async () => {
+    const { q } = await geoeffnet(
+      [mit('uebertragung', 'k1', 2), mit('aufnahme', 'k2', 3), mit('haengt', undefined, 4)],
+      (k) => (k === 'k1' ? netz : undefined),
+    );
+    expect(q.uebersicht()).toEqual({
+      lage: 'leer',
+      offeneStuecke: 2,
+      eintraege: 3,
+      ohneAnmeldung: 2,
+    });
+    q.setzeNetz(undefined);
+    expect(q.uebersicht()).toMatchObject({ offeneStuecke: 0, ohneAnmeldung: 3 });
+    q.setzeNetz(netz);
+    expect(q.uebersicht()).toMatchObject({ offeneStuecke: 9, ohneAnmeldung: 0 });
+  });
+
+  test('listeners hear the overview at once and then in the order they were added, each once', async () => {
+    const { q } = await geoeffnet([]);
+    const gehoert: string[] = [];
+    const a = (u: Uebersicht) => gehoert.push(`a${u.eintraege}`);
+    const b = (u: Uebersicht) => gehoert.push(`b${u.eintraege}`);
+    q.abonnieren(a);
+    const weg = q.abonnieren(b);
+    q.abonnieren(a);
+    await q.neueAufnahme({ lokalId: 'x', title: 'T', source: 'android', startedAt: 's' });
+    weg();
+    await q.beenden('x', 1);
+    expect(gehoert).toEqual(['a0', 'b0', 'a0', 'a1', 'b1', 'a1']);
+  });
+});
+
+describe('saving', () => {
+  test('operations started without awaiting each other leave the last complete state in the file', async () => {
+    const { q } = await geoeffnet([]);
+    await q.neueAufnahme({ lokalId: ID, title: 'T', source: 'android', startedAt: 's' });
+    const laufend: Promise<unknown>[] = [];
+    for (let seq = 0; seq < 60; seq++) {
+      laufend.push(q.stueckHinzu(ID, seq, `p${seq}`));
+      laufend.push(q.lueckeVermerken(ID, { beiMs: seq, dauerMs: 1, nachSeq: seq, grund: 'Anruf' }));
+    }
+    laufend.push(q.beenden(ID, 1_800_000));
+    await Promise.all(laufend);
+    expect(dateiInhalt()).toEqual(JSON.parse(JSON.stringify(q.zustand)));
+    expect(dateiInhalt().eintraege[0]).toMatchObject({
+      status: 'uebertragung',
+      durationMs: 1_800_000,
+    });
+    expect(imOrdner()).toEqual(['warteschlange.json']);
+  });
+
+  test('a failed save reaches the caller; the change stays in memory and the next save catches up', async () => {
+    const { q } = await geoeffnet([]);
+    const schreiben = p.dateisystem.schreiben;
+    p.dateisystem.schreiben = () => Promise.reject(new Error('Speicher voll'));
+    await expect(
+      q.neueAufnahme({ lokalId: ID, title: 'T', source: 'android', startedAt: 's' }),
+    ).rejects.toThrow('Speicher voll');
+    p.dateisystem.schreiben = schreiben;
+    expect(q.finde(ID)).toBeDefined();
+    await q.stueckHinzu(ID, 0, 'p0');
+    expect((await naechsterStart())[0]!.stuecke).toHaveLength(1);
+  });
+});
+
+describe('pass helpers', () => {
+  test.each([
+    [0, 2000],
+    [1, 2000],
+    [2, 4000],
+    [3, 8000],
+    [4, 16000],
+    [5, 32000],
+    [6, 60000],
+    [40, 60000],
+  ])('wartezeit(%i) = %i', (n, ms) => {
+    expect(wartezeit(n)).toBe(ms);
+  });
+
+  test('gaps for the server: the first 1000, whole non-negative numbers, halves up, 200 characters', () => {
+    const viele = Array.from({ length: 1500 }, (_, i) => ({
+      beiMs: i,
+      dauerMs: 1,
+      nachSeq: 0,
+      grund: 'Anruf',
+    }));
+    expect(lueckenFuerServer(viele)).toHaveLength(1000);
+    expect(
+      lueckenFuerServer([
+        { beiMs: -3.4, dauerMs: 1234.5, nachSeq: 0, grund: 'x'.repeat(250), pause: true },
+        { beiMs: 2.5, dauerMs: -1, nachSeq: 1, grund: 'Pause' },
+      ]),
+    ).toEqual([
+      { spur: 'mic', beiMs: 0, dauerMs: 1235, grund: 'x'.repeat(200) },
+      { spur: 'mic', beiMs: 3, dauerMs: 0, grund: 'Pause' },
+    ]);
+  });
+});

@@ -1,0 +1,658 @@
+import { warnung } from '@/protokoll';
+import type { Netz } from '@/server/netz';
+
+import type {
+  Ablage,
+  Dateien,
+  Eintrag,
+  Fortsetzung,
+  Lage,
+  Luecke,
+  Stueck,
+  Uebersicht,
+  Zustand,
+} from './typen';
+import { Unlesbar } from './typen';
+import { alsZustand } from './zustand';
+
+/** Gives the upload transport of an account (or of entries without one), or nothing. */
+export type Netzwahl =
+  ((konto: string | undefined) => Netz | null | undefined) | Netz | null | undefined;
+
+export type Hoerer = (uebersicht: Uebersicht) => void;
+
+export type Rundenergebnis = {
+  /** The pass was ended by a failure; a retry is due. */
+  wiederholen: boolean;
+  /** At least one account's sign-in was refused. */
+  abgemeldet: boolean;
+  hochgeladen: number;
+  /** `lokalId` of each entry finished on the server. */
+  abgeschlossen: string[];
+};
+
+export type Fortsetzungsfehler = { status: number; fehler?: string };
+
+export type NeueAufnahme = {
+  konto?: string;
+  lokalId: string;
+  title: string;
+  source: string;
+  startedAt: string;
+  teilnehmer?: string[];
+  personen?: number;
+};
+
+/** No answer, or trouble on the server: the pass ends and a retry is due. */
+export class Netzfehler extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Netzfehler';
+  }
+}
+
+/** The server refused the account's token (401). */
+export class Abgemeldet extends Error {
+  constructor() {
+    super('Anmeldung abgelaufen');
+    this.name = 'Abgemeldet';
+  }
+}
+
+/** Length of one recorder piece; the restart repair counts lengths in it. */
+export const STUECK_MS = 30000;
+const MAX_VERSUCHE = 3;
+const MAX_LUECKEN = 1000;
+const MAX_GRUND = 200;
+
+export type ServerLuecke = { spur: 'mic'; beiMs: number; dauerMs: number; grund: string };
+
+/** The gaps as the finish sends them: at most 1000, whole non-negative numbers, short reasons. */
+export function lueckenFuerServer(luecken: readonly Luecke[]): ServerLuecke[] {
+  return luecken.slice(0, MAX_LUECKEN).map((l) => ({
+    spur: 'mic',
+    beiMs: Math.max(0, Math.round(l.beiMs)),
+    dauerMs: Math.max(0, Math.round(l.dauerMs)),
+    grund: l.grund.slice(0, MAX_GRUND),
+  }));
+}
+
+/** Back-off before the next pass after `n` failed passes in a row. */
+export function wartezeit(n: number, ersteMs = 2000, laengsteMs = 60000): number {
+  return Math.min(laengsteMs, ersteMs * 2 ** Math.max(0, n - 1));
+}
+
+function zahl(w: unknown): number {
+  return typeof w === 'number' && Number.isFinite(w) && w >= 0 ? w : 0;
+}
+
+function alsObjekt(w: unknown): Record<string, unknown> {
+  return typeof w === 'object' && w !== null && !Array.isArray(w)
+    ? (w as Record<string, unknown>)
+    : {};
+}
+
+const pfadVon = (serverId: string) => `/api/v1/aufnahmen/${encodeURIComponent(serverId)}`;
+
+/**
+ * The persistent list of local recordings the server has not fully received, and the upload
+ * passes that create, fill and finish them on the server.
+ */
+export class Warteschlange {
+  zustand: Zustand = { version: 1, eintraege: [] };
+  private readonly hoerer: Hoerer[] = [];
+  private wahl: Netzwahl;
+  private lage: Lage = 'leer';
+  private letzterFehler: string | undefined;
+  private laeuft: Promise<Rundenergebnis> | undefined;
+  private nochmal = false;
+  private netz: Netz | undefined;
+  /** The save under way; the next one waits for it so that two never interleave. */
+  private speichernd: Promise<void> = Promise.resolve();
+  /** A save that has not started yet: later changes ride along with it. */
+  private wartend: Promise<void> | undefined;
+
+  constructor(
+    readonly ablage: Ablage,
+    readonly dateien: Dateien,
+    netzWahl?: Netzwahl,
+  ) {
+    this.wahl = netzWahl;
+  }
+
+  private netzFuer(konto: string | undefined): Netz | undefined {
+    const w = this.wahl;
+    if (typeof w === 'function') return w(konto) ?? undefined;
+    return w ?? undefined;
+  }
+
+  setzeNetz(netzWahl: Netzwahl): void {
+    this.wahl = netzWahl;
+  }
+
+  async oeffnen(): Promise<void> {
+    const geladen = await this.ablage.laden();
+    const zustand = alsZustand(geladen);
+    if (geladen !== undefined && geladen !== null && !zustand) {
+      // Another shape or a newer version: keep it aside rather than overwrite it with the next save.
+      warnung('Warteschlange: Datei unbrauchbar, beiseitegelegt');
+      await this.ablage.beiseitelegen?.();
+    }
+    this.zustand = zustand ?? { version: 1, eintraege: [] };
+    let repariert = false;
+    for (const e of this.zustand.eintraege) {
+      if (e.status === 'aufnahme') {
+        e.status = 'uebertragung';
+        e.fehler = 'App wurde während der Aufnahme beendet';
+        repariert = true;
+      }
+      // Also an entry stuck while recording: without a length a retry would finish it with 0.
+      if (e.durationMs === undefined) {
+        e.durationMs = (e.fortsetzung?.abMs ?? 0) + e.stuecke.length * STUECK_MS;
+        repariert = true;
+      }
+    }
+    if (repariert) await this.sichern();
+    this.melden();
+  }
+
+  uebersicht(): Uebersicht {
+    let mitNetz = 0;
+    let offene = 0;
+    for (const e of this.zustand.eintraege) {
+      if (!this.netzFuer(e.konto)) continue;
+      mitNetz++;
+      for (const s of e.stuecke) if (s.status === 'offen') offene++;
+    }
+    const alle = this.zustand.eintraege.length;
+    let lage: Lage;
+    if (this.lage === 'arbeitet' || this.lage === 'abgemeldet') lage = this.lage;
+    else if (alle === 0) lage = 'leer';
+    else if (this.zustand.eintraege.every((e) => e.status === 'haengt')) lage = 'haengt';
+    else lage = this.lage;
+    const u: Uebersicht = {
+      lage,
+      offeneStuecke: offene,
+      eintraege: alle,
+      ohneAnmeldung: alle - mitNetz,
+    };
+    if (this.letzterFehler !== undefined) u.letzterFehler = this.letzterFehler;
+    return u;
+  }
+
+  abonnieren(hoerer: Hoerer): () => void {
+    if (!this.hoerer.includes(hoerer)) this.hoerer.push(hoerer);
+    hoerer(this.uebersicht());
+    return () => {
+      const i = this.hoerer.indexOf(hoerer);
+      if (i >= 0) this.hoerer.splice(i, 1);
+    };
+  }
+
+  melden(): void {
+    const u = this.uebersicht();
+    for (const h of [...this.hoerer]) h(u);
+  }
+
+  eintraege(): Eintrag[] {
+    return this.zustand.eintraege;
+  }
+
+  finde(lokalId: string): Eintrag | undefined {
+    return this.zustand.eintraege.find((e) => e.lokalId === lokalId);
+  }
+
+  async neueAufnahme(a: NeueAufnahme): Promise<void> {
+    const e: Eintrag = {
+      lokalId: a.lokalId,
+      title: a.title,
+      source: a.source,
+      startedAt: a.startedAt,
+      teilnehmer: a.teilnehmer ? [...a.teilnehmer] : [],
+      stuecke: [],
+      status: 'aufnahme',
+    };
+    if (a.konto !== undefined) e.konto = a.konto;
+    if (a.personen !== undefined && a.personen !== 0) e.personen = a.personen;
+    this.zustand.eintraege.push(e);
+    await this.sichern();
+    this.melden();
+  }
+
+  async stueckHinzu(lokalId: string, seq: number, pfad: string): Promise<void> {
+    const e = this.finde(lokalId);
+    if (!e) throw new Error(`Aufnahme ${lokalId} unbekannt`);
+    if (e.stuecke.some((s) => s.seq === seq)) return;
+    anfuegen(e, seq, pfad);
+    await this.sichern();
+    this.melden();
+  }
+
+  async fortsetzungBeginnt(lokalId: string, startMs: number): Promise<void> {
+    const e = this.finde(lokalId);
+    const f = e?.fortsetzung;
+    if (!e || !f) return;
+    (e.luecken ??= []).unshift({
+      beiMs: f.abMs,
+      dauerMs: Math.max(0, startMs - f.altesEnde),
+      nachSeq: f.abSeq - 1,
+      grund: 'Pause',
+    });
+    await this.sichern();
+  }
+
+  async lueckeVermerken(lokalId: string, luecke: Luecke): Promise<void> {
+    const e = this.finde(lokalId);
+    if (!e) return;
+    (e.luecken ??= []).push({ ...luecke, beiMs: luecke.beiMs + (e.fortsetzung?.abMs ?? 0) });
+    await this.sichern();
+    this.melden();
+  }
+
+  async gerettetHinzu(
+    lokalId: string,
+    seq: number,
+    pfad: string,
+    dauerMs: number,
+    grund: string,
+  ): Promise<boolean> {
+    const e = this.finde(lokalId);
+    if (!e || e.stuecke.some((s) => s.seq === seq)) return false;
+    anfuegen(e, seq, pfad);
+    e.durationMs = (e.durationMs ?? 0) + dauerMs;
+    e.fehler = grund;
+    await this.sichern();
+    this.melden();
+    return true;
+  }
+
+  async beenden(lokalId: string, aufgenommenMs: number): Promise<void> {
+    const e = this.finde(lokalId);
+    if (!e) return;
+    e.durationMs = (e.fortsetzung?.abMs ?? 0) + aufgenommenMs;
+    if (e.status === 'aufnahme') e.status = 'uebertragung';
+    await this.sichern();
+    this.melden();
+  }
+
+  async verwerfen(lokalId: string): Promise<void> {
+    const e = this.finde(lokalId);
+    if (e) await this.entfernen(e);
+  }
+
+  async entfernen(e: Eintrag): Promise<void> {
+    for (const s of e.stuecke) {
+      if (await this.dateien.existiert(s.pfad)) await this.dateien.loeschen(s.pfad);
+    }
+    await this.dateien.aufraeumen?.(e.lokalId);
+    this.herausnehmen(e);
+    await this.sichern();
+    this.melden();
+  }
+
+  async erneut(lokalId: string): Promise<void> {
+    const e = this.finde(lokalId);
+    if (!e || e.status !== 'haengt') return;
+    e.status = 'uebertragung';
+    delete e.fehler;
+    for (const s of e.stuecke) if (s.status === 'konflikt') s.status = 'offen';
+    await this.sichern();
+    this.melden();
+  }
+
+  async ohneKontoZuordnen(konto: string): Promise<void> {
+    let zugeordnet = 0;
+    for (const e of this.zustand.eintraege) {
+      if (e.konto !== undefined) continue;
+      e.konto = konto;
+      zugeordnet++;
+    }
+    if (zugeordnet === 0) return;
+    await this.sichern();
+    this.melden();
+  }
+
+  /**
+   * Saves the whole state. Saves run one after another; a call while one is under way joins the
+   * next one, which writes the state of the moment it starts, every change before it included.
+   */
+  sichern(): Promise<void> {
+    if (this.wartend) return this.wartend;
+    const naechster = this.speichernd.then(() => {
+      this.wartend = undefined;
+      return this.ablage.speichern(this.zustand);
+    });
+    this.wartend = naechster;
+    this.speichernd = naechster.catch(() => undefined);
+    return naechster;
+  }
+
+  private herausnehmen(e: Eintrag): void {
+    const i = this.zustand.eintraege.indexOf(e);
+    if (i >= 0) this.zustand.eintraege.splice(i, 1);
+  }
+
+  // ---- upload passes ----
+
+  wartezeit(n: number): number {
+    return wartezeit(n);
+  }
+
+  lueckenFuerServer(luecken: readonly Luecke[]): ServerLuecke[] {
+    return lueckenFuerServer(luecken);
+  }
+
+  /** Runs passes one at a time; a call during a run asks for one more and shares its result. */
+  abarbeiten(): Promise<Rundenergebnis> {
+    if (this.laeuft) {
+      this.nochmal = true;
+      return this.laeuft;
+    }
+    const lauf = (async () => {
+      const gesamt: Rundenergebnis = {
+        wiederholen: false,
+        abgemeldet: false,
+        hochgeladen: 0,
+        abgeschlossen: [],
+      };
+      try {
+        let letzte: Rundenergebnis;
+        do {
+          this.nochmal = false;
+          letzte = await this.runde();
+          gesamt.wiederholen = letzte.wiederholen;
+          gesamt.abgemeldet = letzte.abgemeldet;
+          gesamt.hochgeladen += letzte.hochgeladen;
+          gesamt.abgeschlossen.push(...letzte.abgeschlossen);
+        } while (!letzte.wiederholen && !letzte.abgemeldet && this.nochmal);
+      } finally {
+        this.laeuft = undefined;
+      }
+      return gesamt;
+    })();
+    this.laeuft = lauf;
+    return lauf;
+  }
+
+  async runde(): Promise<Rundenergebnis> {
+    const ergebnis: Rundenergebnis = {
+      wiederholen: false,
+      abgemeldet: false,
+      hochgeladen: 0,
+      abgeschlossen: [],
+    };
+    this.lage = 'arbeitet';
+    this.melden();
+    const abgewiesen = new Set<string | undefined>();
+    try {
+      for (const e of [...this.zustand.eintraege]) {
+        if (
+          e.status === 'haengt' &&
+          e.serverId !== undefined &&
+          e.fehler?.includes('abgelehnt (404)')
+        )
+          e.geloescht = true;
+        if (e.geloescht) {
+          if (e.status !== 'aufnahme') await this.entfernen(e);
+          continue;
+        }
+        if (e.status === 'haengt') continue;
+        if (e.status === 'uebertragung' && e.serverId === undefined && e.stuecke.length === 0) {
+          this.herausnehmen(e);
+          await this.dateien.aufraeumen?.(e.lokalId);
+          await this.sichern();
+          continue;
+        }
+        this.netz = abgewiesen.has(e.konto) ? undefined : this.netzFuer(e.konto);
+        if (!this.netz) continue;
+        try {
+          await this.anlegen(e);
+          ergebnis.hochgeladen += await this.senden(e);
+          // An entry removed by a 404 is not finished.
+          if (e.status === 'uebertragung' && !e.geloescht && (await this.abschliessen(e)))
+            ergebnis.abgeschlossen.push(e.lokalId);
+        } catch (f) {
+          if (!(f instanceof Abgemeldet)) throw f;
+          abgewiesen.add(e.konto);
+        }
+      }
+      ergebnis.abgemeldet = abgewiesen.size > 0;
+      this.lage = ergebnis.abgemeldet ? 'abgemeldet' : 'leer';
+      this.letzterFehler = ergebnis.abgemeldet ? 'Anmeldung abgelaufen' : undefined;
+    } catch (f) {
+      this.lage = 'wartet';
+      this.letzterFehler = f instanceof Error && f.message ? f.message : String(f);
+      ergebnis.wiederholen = true;
+      ergebnis.abgemeldet = false;
+    } finally {
+      this.netz = undefined;
+    }
+    this.melden();
+    return ergebnis;
+  }
+
+  /** One request through the entry's transport: no answer becomes `Netzfehler`, 401 `Abgemeldet`. */
+  async anfrage<T extends { status: number }>(senden: () => Promise<T>): Promise<T> {
+    let antwort: T;
+    try {
+      antwort = await senden();
+    } catch (f) {
+      const text = f instanceof Error ? f.message : f === undefined ? '' : String(f);
+      throw new Netzfehler(text ? `Keine Verbindung: ${text}` : 'Keine Verbindung');
+    }
+    if (antwort.status === 401) throw new Abgemeldet();
+    return antwort;
+  }
+
+  private transport(): Netz {
+    if (!this.netz) throw new Netzfehler('Keine Verbindung');
+    return this.netz;
+  }
+
+  async anlegen(e: Eintrag): Promise<void> {
+    if (e.serverId !== undefined) return;
+    const netz = this.transport();
+    const koerper: Record<string, unknown> = {
+      title: e.title,
+      source: e.source,
+      startedAt: e.startedAt,
+      consentConfirmed: true,
+      tracks: ['mic'],
+    };
+    if (e.teilnehmer.length > 0) koerper.participants = e.teilnehmer.map((name) => ({ name }));
+    if (e.personen !== undefined) koerper.expectedSpeakers = e.personen;
+    const a = await this.anfrage(() => netz.json('POST', '/api/v1/aufnahmen', koerper));
+    const id = alsObjekt(a.body).id;
+    if (a.status === 201 && typeof id === 'string') {
+      e.serverId = id;
+      await this.sichern();
+      return;
+    }
+    // Too many requests is passing trouble here as well as for a piece.
+    if (a.status >= 500 || a.status === 429) throw new Netzfehler(`Server antwortet ${a.status}`);
+    e.status = 'haengt';
+    e.fehler = `Anlegen abgelehnt (${a.status})`;
+    await this.sichern();
+  }
+
+  /** Uploads the entry's open pieces in order; gives how many the server confirmed. */
+  async senden(e: Eintrag): Promise<number> {
+    if (e.serverId === undefined || e.status === 'haengt' || e.geloescht) return 0;
+    const netz = this.transport();
+    const basis = pfadVon(e.serverId);
+    let gezaehlt = 0;
+    let zuletzt = -Infinity;
+    for (;;) {
+      // Looked up afresh each time: pieces of a running recording arrive while the pass waits.
+      const s = e.stuecke.find((p) => p.seq > zuletzt && p.status === 'offen');
+      if (!s) break;
+      zuletzt = s.seq;
+      if (!(await this.dateien.existiert(s.pfad))) {
+        await this.konflikt(e, s, `Stück ${s.seq} fehlt auf dem Gerät`);
+        continue;
+      }
+      let bytes: Uint8Array;
+      try {
+        bytes = await this.dateien.lesen(s.pfad);
+      } catch (f) {
+        if (!(f instanceof Unlesbar)) throw f;
+        await this.konflikt(e, s, f.message);
+        continue;
+      }
+      if (s.sha256 === undefined) {
+        s.sha256 = await this.dateien.sha256(bytes);
+        await this.sichern();
+      }
+      const digest = s.sha256;
+      s.versuche += 1;
+      const a = await this.anfrage(() =>
+        netz.stueck(`${basis}/stuecke/mic/${s.seq}`, bytes, digest),
+      );
+      if (a.status === 200) {
+        s.status = 'bestaetigt';
+        await this.sichern();
+        await this.dateien.loeschen(s.pfad);
+        gezaehlt++;
+        this.melden();
+      } else if (a.status === 404) {
+        await this.alsGeloescht(e);
+        return gezaehlt;
+      } else if (a.status === 409) {
+        await this.konflikt(e, s, `Stück ${s.seq} weicht vom Server ab`);
+      } else if (a.status >= 500 || a.status === 429) {
+        await this.sichern();
+        throw new Netzfehler(`Server antwortet ${a.status}`);
+      } else if (a.status === 400 && s.versuche < MAX_VERSUCHE) {
+        delete s.sha256;
+        await this.sichern();
+        throw new Netzfehler(`Stück ${s.seq} beschädigt angekommen`);
+      } else {
+        await this.konflikt(e, s, `Stück ${s.seq} abgelehnt (${a.status})`);
+      }
+    }
+    if (e.stuecke.some((s) => s.status === 'konflikt')) {
+      e.status = 'haengt';
+      await this.sichern();
+    }
+    return gezaehlt;
+  }
+
+  private async konflikt(e: Eintrag, s: Stueck, fehler: string): Promise<void> {
+    s.status = 'konflikt';
+    e.fehler = fehler;
+    await this.sichern();
+  }
+
+  /** Finishes the recording on the server; true when the server accepted it. */
+  async abschliessen(e: Eintrag): Promise<boolean> {
+    if (e.serverId === undefined) return false;
+    if (e.stuecke.some((s) => s.status === 'offen')) return false;
+    const netz = this.transport();
+    const abSeq = e.fortsetzung?.abSeq ?? 0;
+    const letzte = e.stuecke.length > 0 ? e.stuecke[e.stuecke.length - 1]!.seq + 1 : 0;
+    const koerper: Record<string, unknown> = {
+      durationMs: e.durationMs ?? 0,
+      chunks: { mic: Math.max(abSeq, letzte) },
+    };
+    if (e.luecken && e.luecken.length > 0) koerper.luecken = lueckenFuerServer(e.luecken);
+    const a = await this.anfrage(() =>
+      netz.json('POST', `${pfadVon(e.serverId!)}/fertig`, koerper),
+    );
+    if (a.status === 200 || a.status === 202) {
+      this.herausnehmen(e);
+      await this.dateien.aufraeumen?.(e.lokalId);
+      await this.sichern();
+      return true;
+    }
+    if (a.status === 404) {
+      await this.alsGeloescht(e);
+      return false;
+    }
+    if (a.status >= 500 || a.status === 429) throw new Netzfehler(`Server antwortet ${a.status}`);
+    if (a.status !== 400) {
+      e.status = 'haengt';
+      e.fehler = `Abschluss abgelehnt (${a.status})`;
+      await this.sichern();
+      return false;
+    }
+    const liste = alsObjekt(alsObjekt(a.body).fehlend).mic;
+    const fehlend = Array.isArray(liste)
+      ? liste.filter((n): n is number => typeof n === 'number')
+      : [];
+    const verloren: number[] = [];
+    let nochZuSenden = 0;
+    for (const n of fehlend) {
+      const s = e.stuecke.find((p) => p.seq === n);
+      if (s && s.status === 'offen' && (await this.dateien.existiert(s.pfad))) nochZuSenden++;
+      else verloren.push(n);
+    }
+    if (nochZuSenden > 0 && verloren.length === 0) {
+      this.nochmal = true;
+      return false;
+    }
+    e.status = 'haengt';
+    e.fehler =
+      verloren.length > 0 ? `Server vermisst Stück ${verloren.join(', ')}` : 'Abschluss abgelehnt';
+    await this.sichern();
+    return false;
+  }
+
+  /** The server no longer has the recording: drop it once it is no longer being recorded. */
+  async alsGeloescht(e: Eintrag): Promise<void> {
+    e.geloescht = true;
+    e.fehler = 'Im Portal gelöscht';
+    if (e.status === 'aufnahme') await this.sichern();
+    else await this.entfernen(e);
+  }
+
+  /** Sets up an entry that continues a recording already on the server. */
+  async fortsetzen(
+    lokalId: string,
+    serverId: string,
+    title: string,
+    source: string,
+    startedAt: string,
+    konto: string | undefined,
+  ): Promise<Fortsetzung | Fortsetzungsfehler> {
+    const netz = this.netzFuer(konto);
+    if (!netz) return { status: 401 };
+    const a = await netz.json('POST', `${pfadVon(serverId)}/fortsetzen`, {});
+    const body = alsObjekt(a.body ?? {});
+    if (a.status !== 200) {
+      const f: Fortsetzungsfehler = { status: a.status };
+      if (typeof body.fehler === 'string') f.fehler = body.fehler;
+      return f;
+    }
+    const abMs = zahl(body.durationMs);
+    const luecken = Array.isArray(body.luecken) ? body.luecken : [];
+    const pausen = luecken.reduce<number>((summe, l) => summe + zahl(alsObjekt(l).dauerMs), 0);
+    const jetzt = Date.now();
+    const ende = Date.parse(startedAt) + abMs + pausen;
+    const fortsetzung: Fortsetzung = {
+      abSeq: zahl(alsObjekt(body.naechstesStueck).mic),
+      abMs,
+      altesEnde: Number.isFinite(ende) && ende <= jetzt ? ende : jetzt,
+    };
+    const e: Eintrag = {
+      lokalId,
+      title,
+      source,
+      startedAt,
+      teilnehmer: [],
+      stuecke: [],
+      status: 'aufnahme',
+      serverId,
+      fortsetzung,
+    };
+    if (konto !== undefined) e.konto = konto;
+    this.zustand.eintraege.push(e);
+    await this.sichern();
+    this.melden();
+    return fortsetzung;
+  }
+}
+
+function anfuegen(e: Eintrag, seq: number, pfad: string): void {
+  e.stuecke.push({ seq, pfad, status: 'offen', versuche: 0 });
+  e.stuecke.sort((a, b) => a.seq - b.seq);
+}

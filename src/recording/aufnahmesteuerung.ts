@@ -1,0 +1,661 @@
+import type { Netzstand, Netzstatus } from '@/platform/netzstatus';
+import { krypto } from '@/platform/plattform';
+import type { Vordergrund } from '@/platform/vordergrund';
+import { info, warnung } from '@/protokoll';
+import type { Ablage, Dateien, Eintrag, Uebersicht } from '@/queue/typen';
+import { Warteschlange, wartezeit as standardWartezeit } from '@/queue/warteschlange';
+import { geraeteNetz, type Netz } from '@/server/netz';
+import { geraeteAblage } from '@/storage/ablage';
+import { offeneStueckeRetten } from '@/storage/rettung';
+import { geraeteDateien, stueckAblegen } from '@/storage/stuecke';
+import { pufferKern } from '@/storage/umschlag';
+import { gebiet, tr } from '@/texts';
+
+import { Rekorder, rechteAnfragen, type Rueckruf } from './rekorder';
+
+/** What the start dialog hands over for a new recording. */
+export type Startdaten = {
+  title: string;
+  teilnehmer: string[];
+  personen?: number;
+  consentConfirmed: boolean;
+};
+
+/** What the note screen hands over to continue a server recording. */
+export type Fortsetzungsdaten = {
+  serverId: string;
+  title: string;
+  startedAt: string;
+  consentConfirmed: boolean;
+};
+
+/** The recording state and its operations, as the screens see them. */
+export type Aufnahmekontext = {
+  bereit: boolean;
+  laeuft: boolean;
+  beginn?: number;
+  titel: string;
+  uebersicht: Uebersicht;
+  eintraege: Eintrag[];
+  online: boolean;
+  meldung?: string;
+  unterbrochenSeit?: number;
+  pausiertSeit?: number;
+  laufzeitMs: () => number;
+  pausieren: () => Promise<void>;
+  weiter: () => Promise<void>;
+  lueckenHinweis?: string;
+  hinweisSchliessen: () => void;
+  starten: (daten: Startdaten) => Promise<boolean>;
+  fortsetzen: (daten: Fortsetzungsdaten) => Promise<boolean>;
+  stoppen: () => Promise<void>;
+  pegel: () => number | undefined;
+  anstossen: () => void;
+  erneut: (lokalId: string) => Promise<void>;
+  verwerfen: (lokalId: string) => Promise<void>;
+};
+
+/** What the controller uses of a recorder. */
+export type Aufnehmer = {
+  starten(abSeq: number): Promise<void>;
+  stoppen(): Promise<number>;
+  pausieren(): Promise<void>;
+  weiter(): Promise<void>;
+  pruefen(): void;
+  pegel(): number | undefined;
+  readonly beginn: number;
+  readonly pausiert: number | undefined;
+  readonly laufzeitMs: number;
+};
+
+/** The part of the accounts state that the controller reads. */
+export type Kontenlage = {
+  konten: readonly { id: string; server: string }[];
+  tokens: Readonly<Record<string, string>>;
+  aktiv: { id: string } | null;
+};
+
+export type Zeitgeber = {
+  setzen(ms: number, f: () => void): unknown;
+  loeschen(griff: unknown): void;
+};
+
+export type Teile = {
+  rekorder?: (lokalId: string, rueckruf: Rueckruf) => Aufnehmer;
+  rechteAnfragen?: () => Promise<boolean>;
+  ablage?: Ablage;
+  dateien?: Dateien;
+  ablegen?: (lokalId: string, seq: number, uri: string) => Promise<string>;
+  retten?: (
+    schlange: Warteschlange,
+    grund: string,
+  ) => Promise<{ gerettet: number; geloescht: number }>;
+  schluessel?: () => Promise<unknown>;
+  netz?: (server: string, token: string) => Netz;
+  netzstatus?: Netzstatus;
+  vordergrund?: Vordergrund;
+  zeitgeber?: Zeitgeber;
+  /** Back-off after n failed passes in a row. */
+  wartezeit?: (n: number) => number;
+  jetzt?: () => number;
+  uuid?: () => string;
+  /** Local date and time for the default title. */
+  ortszeit?: (ms: number) => string;
+};
+
+export const GRUND_PAUSE = 'Pause';
+export const GRUND_SYSTEM = 'Unterbrechung durch das System (Anruf, Siri oder anderer Ton)';
+export const GRUND_RETTUNG = 'App wurde während der Aufnahme beendet, offenes Stück gerettet';
+
+const MIKROFON_VERWEIGERT =
+  'Ohne Zugriff auf das Mikrofon kann Sondalix nicht aufnehmen. Bitte in den Systemeinstellungen erlauben.';
+
+/** Uploads may be tried unless the platform says plainly that they cannot get through. */
+export function onlineNach(stand: Netzstand): boolean {
+  return stand.verbunden !== false && stand.internetErreichbar !== false;
+}
+
+/** "{n} Sekunden" below 90 s, otherwise whole minutes. */
+export function dauerText(dauerMs: number): string {
+  const n = Math.max(1, Math.round(dauerMs / 1000));
+  return n < 90 ? tr('{n} Sekunden', { n }) : tr('{n} Minuten', { n: Math.round(n / 60) });
+}
+
+export function unterbrechungsHinweis(dauerMs: number): string {
+  return tr(
+    'Die Aufnahme war {dauer} unterbrochen, etwa durch einen Anruf. Sie läuft wieder; die Lücke ist vermerkt.',
+    { dauer: dauerText(dauerMs) },
+  );
+}
+
+function ortszeitStandard(ms: number): string {
+  return new Intl.DateTimeFormat(gebiet(), {
+    day: '2-digit',
+    month: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  }).format(new Date(ms));
+}
+
+function nachricht(f: unknown): string {
+  return f instanceof Error && f.message ? f.message : String(f);
+}
+
+const zeitgeberStandard: Zeitgeber = {
+  setzen: (ms, f) => setTimeout(f, ms),
+  loeschen: (g) => clearTimeout(g as ReturnType<typeof setTimeout>),
+};
+
+type Werte = Omit<
+  Aufnahmekontext,
+  | 'laufzeitMs'
+  | 'pausieren'
+  | 'weiter'
+  | 'hinweisSchliessen'
+  | 'starten'
+  | 'fortsetzen'
+  | 'stoppen'
+  | 'pegel'
+  | 'anstossen'
+  | 'erneut'
+  | 'verwerfen'
+>;
+
+/**
+ * Ties recorder, upload queue and accounts together: owns the one queue and the running recorder,
+ * drives the upload passes, and publishes the result for the screens.
+ */
+export class Aufnahmesteuerung {
+  private readonly schlange: Warteschlange;
+  private readonly teile: Required<Omit<Teile, 'netzstatus' | 'vordergrund'>> &
+    Pick<Teile, 'netzstatus' | 'vordergrund'>;
+  private werte: Werte;
+  private stand: Aufnahmekontext;
+  private readonly hoerer = new Set<() => void>();
+
+  private rekorder: Aufnehmer | undefined;
+  /** Local id of the running recording: the stop finishes this entry, whatever its status. */
+  private lokalId: string | undefined;
+  private versatzMs = 0;
+  /** A start or continuation is being set up; a second one waits its turn by being refused. */
+  private richtetEin = false;
+  private halt: Promise<void> | undefined;
+  /** Set before the recorder is told to stop: its last reports arrive synchronously. */
+  private haelt = false;
+
+  private fehlschlaege = 0;
+  private timer: unknown;
+  private anstoesse = 0;
+  private aufgeschoben = false;
+
+  private konten: Kontenlage = { konten: [], tokens: {}, aktiv: null };
+  private anlauf: Promise<void> | undefined;
+  private abos: (() => void)[] = [];
+  private verbunden = false;
+  /** Work started here and not awaited by anyone: hand-overs, saves, passes. */
+  private readonly offen = new Set<Promise<unknown>>();
+
+  constructor(teile: Teile = {}) {
+    this.teile = {
+      rekorder: (lokalId, rueckruf) => new Rekorder(lokalId, rueckruf),
+      rechteAnfragen,
+      ablage: geraeteAblage,
+      dateien: geraeteDateien,
+      ablegen: stueckAblegen,
+      retten: offeneStueckeRetten,
+      schluessel: pufferKern,
+      netz: geraeteNetz,
+      zeitgeber: zeitgeberStandard,
+      wartezeit: standardWartezeit,
+      jetzt: Date.now,
+      uuid: () => krypto().uuid(),
+      ortszeit: ortszeitStandard,
+      ...teile,
+    };
+    // Nothing goes out until the accounts are known.
+    this.schlange = new Warteschlange(this.teile.ablage, this.teile.dateien, undefined);
+    this.werte = {
+      bereit: false,
+      laeuft: false,
+      titel: '',
+      uebersicht: this.schlange.uebersicht(),
+      eintraege: [],
+      online: true,
+    };
+    this.stand = this.bauen();
+  }
+
+  // ---- publishing
+
+  /** The current published state; a new object after every change. */
+  kontext = (): Aufnahmekontext => this.stand;
+
+  /** Calls the listener after every change; gives the function that removes it. */
+  abonnieren = (hoerer: () => void): (() => void) => {
+    this.hoerer.add(hoerer);
+    return () => this.hoerer.delete(hoerer);
+  };
+
+  private bauen(): Aufnahmekontext {
+    return {
+      ...this.werte,
+      laufzeitMs: this.laufzeitMs,
+      pausieren: this.pausieren,
+      weiter: this.weiter,
+      hinweisSchliessen: this.hinweisSchliessen,
+      starten: this.starten,
+      fortsetzen: this.fortsetzen,
+      stoppen: this.stoppen,
+      pegel: this.pegel,
+      anstossen: this.anstossen,
+      erneut: this.erneut,
+      verwerfen: this.verwerfen,
+    };
+  }
+
+  private aendern(teil: Partial<Werte>): void {
+    this.werte = { ...this.werte, ...teil };
+    this.stand = this.bauen();
+    for (const h of [...this.hoerer]) h();
+  }
+
+  // ---- life
+
+  /**
+   * Subscribes to the queue and the platform's events and runs the start-up (once per
+   * controller). Gives the start-up; it never fails.
+   */
+  verbinden(): Promise<void> {
+    if (!this.verbunden) {
+      this.verbunden = true;
+      this.abos.push(
+        this.schlange.abonnieren((uebersicht) =>
+          this.aendern({ uebersicht, eintraege: this.schlange.eintraege().slice() }),
+        ),
+      );
+      if (this.teile.netzstatus)
+        this.abos.push(this.teile.netzstatus.abonnieren((s) => this.netzGeaendert(s)));
+      if (this.teile.vordergrund)
+        this.abos.push(this.teile.vordergrund.abonnieren(() => this.imVordergrund()));
+    }
+    this.anlauf ??= this.anlaufen();
+    return this.anlauf;
+  }
+
+  /** Ends the subscriptions and the retry timer; a running recorder is left alone. */
+  trennen(): void {
+    this.verbunden = false;
+    for (const ab of this.abos.splice(0)) ab();
+    this.timerLoeschen();
+  }
+
+  private async anlaufen(): Promise<void> {
+    let fehler: unknown;
+    let geoeffnet = false;
+    try {
+      await this.schlange.oeffnen();
+      geoeffnet = true;
+      const r = await this.teile.retten(this.schlange, GRUND_RETTUNG);
+      if (r.gerettet > 0 || r.geloescht > 0)
+        info(`Rekorder: ${r.gerettet} Stücke gerettet, ${r.geloescht} Reste entfernt`);
+    } catch (f) {
+      fehler = f;
+    }
+    // Prepared early so that the first piece does not wait for the secure store.
+    if (geoeffnet) this.teile.schluessel().catch(() => undefined);
+    const teil: Partial<Werte> = { bereit: true };
+    if (fehler !== undefined)
+      teil.meldung = tr('Warteschlange nicht lesbar: {f}', { f: nachricht(fehler) });
+    this.aendern(teil);
+    this.kontenRegel();
+    if (this.werte.online || this.aufgeschoben) this.anstossen();
+  }
+
+  // ---- accounts, network, foreground
+
+  /** The provider hands over the accounts state whenever it changes. */
+  kontenSetzen(lage: Kontenlage): void {
+    const geaendert = lage.konten !== this.konten.konten || lage.tokens !== this.konten.tokens;
+    this.konten = lage;
+    if (geaendert) this.kontenRegel();
+  }
+
+  private kontenRegel(): void {
+    const netze = new Map<string, Netz>();
+    for (const konto of this.konten.konten) {
+      const token = this.konten.tokens[konto.id];
+      if (token) netze.set(konto.id, this.teile.netz(konto.server, token));
+    }
+    this.schlange.setzeNetz((id) => (id === undefined ? undefined : netze.get(id)));
+    // The overview's counts depend on the chooser.
+    this.schlange.melden();
+    const erstes = this.konten.konten[0];
+    if (!this.werte.bereit || !erstes) return;
+    this.merken(this.schlange.ohneKontoZuordnen(erstes.id)).then(
+      () => this.anstossen(),
+      (f) => {
+        warnung(`Aufnahmen ohne Konto nicht gesichert: ${nachricht(f)}`);
+        this.anstossen();
+      },
+    );
+  }
+
+  private netzGeaendert(stand: Netzstand): void {
+    const online = onlineNach(stand);
+    if (online === this.werte.online) return;
+    this.aendern({ online });
+    if (online && this.werte.bereit) this.anstossen();
+  }
+
+  private imVordergrund(): void {
+    this.rekorder?.pruefen();
+    this.anstossen();
+  }
+
+  // ---- upload passes
+
+  /** Starts an upload pass now; a pass under way runs once more afterwards. */
+  anstossen = (): void => {
+    this.timerLoeschen();
+    // Before the queue is open a pass would see an empty list; the start-up runs one.
+    if (!this.werte.bereit) {
+      this.aufgeschoben = true;
+      return;
+    }
+    const nummer = ++this.anstoesse;
+    this.merken(this.schlange.abarbeiten()).then(
+      (ergebnis) => this.nachRunde(nummer, ergebnis.wiederholen),
+      (f) => {
+        warnung(`Übertragung gescheitert: ${nachricht(f)}`);
+        this.nachRunde(nummer, true);
+      },
+    );
+  };
+
+  private nachRunde(nummer: number, wiederholen: boolean): void {
+    // Triggers during a run share its result: only the latest one counts it.
+    if (nummer !== this.anstoesse || !this.verbunden) return;
+    if (!wiederholen) {
+      this.fehlschlaege = 0;
+      return;
+    }
+    this.fehlschlaege += 1;
+    this.timerLoeschen();
+    this.timer = this.teile.zeitgeber.setzen(this.teile.wartezeit(this.fehlschlaege), () => {
+      this.timer = undefined;
+      this.anstossen();
+    });
+  }
+
+  private timerLoeschen(): void {
+    if (this.timer === undefined) return;
+    this.teile.zeitgeber.loeschen(this.timer);
+    this.timer = undefined;
+  }
+
+  private merken<T>(arbeit: Promise<T>): Promise<T> {
+    this.offen.add(arbeit);
+    const weg = () => this.offen.delete(arbeit);
+    arbeit.then(weg, weg);
+    return arbeit;
+  }
+
+  /** Completes once no hand-over, save or upload pass started by the controller is pending. */
+  async ruhe(): Promise<void> {
+    while (this.offen.size > 0) await Promise.allSettled([...this.offen]);
+  }
+
+  // ---- recorder
+
+  private rueckruf(lokalId: string): Rueckruf {
+    return {
+      stueck: (seq, uri) =>
+        this.merken(
+          (async () => {
+            const pfad = await this.teile.ablegen(lokalId, seq, uri);
+            await this.schlange.stueckHinzu(lokalId, seq, pfad);
+            this.anstossen();
+          })(),
+        ),
+      fehler: (text) => this.aendern({ meldung: tr('Aufnahme: {f}', { f: text }) }),
+      unterbrochen: (seit) => {
+        if (this.lokalId === lokalId) this.aendern({ unterbrochenSeit: seit });
+      },
+      luecke: (b) => {
+        const grund = b.pause ? GRUND_PAUSE : GRUND_SYSTEM;
+        const luecke = {
+          beiMs: b.beiMs,
+          dauerMs: b.dauerMs,
+          nachSeq: b.nachSeq,
+          grund,
+          pause: b.pause,
+        };
+        this.merken(this.schlange.lueckeVermerken(lokalId, luecke)).catch((f) =>
+          warnung(`Lücke nicht gesichert: ${nachricht(f)}`),
+        );
+        // A standstill closed by the stop is noted, but the recording does not "run again".
+        if (!b.pause && !this.haelt)
+          this.aendern({ lueckenHinweis: unterbrechungsHinweis(b.dauerMs) });
+      },
+    };
+  }
+
+  private async rekorderStarten(lokalId: string, abSeq: number): Promise<Aufnehmer | undefined> {
+    let r: Aufnehmer;
+    try {
+      r = this.teile.rekorder(lokalId, this.rueckruf(lokalId));
+      this.aendern({ lueckenHinweis: undefined });
+      await r.starten(abSeq);
+      return r;
+    } catch (f) {
+      this.aendern({ meldung: tr('Aufnahme ließ sich nicht starten: {f}', { f: nachricht(f) }) });
+      return undefined;
+    }
+  }
+
+  /** Asks for the microphone; false (with the message set) when it may not be used. */
+  private async rechte(): Promise<boolean> {
+    let erlaubt: boolean;
+    try {
+      erlaubt = await this.teile.rechteAnfragen();
+    } catch (f) {
+      this.aendern({ meldung: tr('Aufnahme ließ sich nicht starten: {f}', { f: nachricht(f) }) });
+      return false;
+    }
+    if (!erlaubt) this.aendern({ meldung: tr(MIKROFON_VERWEIGERT) });
+    return erlaubt;
+  }
+
+  private laufenLassen(r: Aufnehmer, lokalId: string, titel: string, versatzMs: number): void {
+    this.rekorder = r;
+    this.lokalId = lokalId;
+    this.versatzMs = versatzMs;
+    this.aendern({
+      laeuft: true,
+      beginn: r.beginn,
+      titel,
+      unterbrochenSeit: undefined,
+      pausiertSeit: undefined,
+    });
+  }
+
+  private frei(): boolean {
+    return !this.rekorder && !this.richtetEin && !this.haelt;
+  }
+
+  starten = async (daten: Startdaten): Promise<boolean> => {
+    if (daten.consentConfirmed !== true) return false;
+    // An entry added before the queue file is loaded would be overwritten by it.
+    await this.verbinden();
+    if (!this.frei()) return false;
+    this.richtetEin = true;
+    try {
+      this.aendern({ meldung: undefined });
+      if (!(await this.rechte())) return false;
+      const lokalId = this.teile.uuid();
+      const jetzt = this.teile.jetzt();
+      const title =
+        daten.title.trim() || tr('Vor Ort {zeit}', { zeit: this.teile.ortszeit(jetzt) });
+      try {
+        await this.schlange.neueAufnahme({
+          lokalId,
+          title,
+          source: 'android',
+          startedAt: new Date(jetzt).toISOString(),
+          teilnehmer: daten.teilnehmer,
+          ...(daten.personen !== undefined ? { personen: daten.personen } : {}),
+          ...(this.konten.aktiv ? { konto: this.konten.aktiv.id } : {}),
+        });
+      } catch (f) {
+        await this.wegwerfen(lokalId);
+        this.aendern({ meldung: tr('Aufnahme ließ sich nicht starten: {f}', { f: nachricht(f) }) });
+        return false;
+      }
+      const r = await this.rekorderStarten(lokalId, 0);
+      if (!r) {
+        await this.wegwerfen(lokalId);
+        return false;
+      }
+      this.laufenLassen(r, lokalId, title, 0);
+      this.anstossen();
+      return true;
+    } finally {
+      this.richtetEin = false;
+    }
+  };
+
+  private async wegwerfen(lokalId: string): Promise<void> {
+    try {
+      await this.schlange.verwerfen(lokalId);
+    } catch (f) {
+      warnung(`Aufnahme ${lokalId} nicht verworfen: ${nachricht(f)}`);
+    }
+  }
+
+  fortsetzen = async (daten: Fortsetzungsdaten): Promise<boolean> => {
+    if (daten.consentConfirmed !== true || !this.konten.aktiv) return false;
+    await this.verbinden();
+    if (!this.frei()) return false;
+    const konto = this.konten.aktiv.id;
+    this.richtetEin = true;
+    try {
+      this.aendern({ meldung: undefined });
+      if (!(await this.rechte())) return false;
+      const lokalId = this.teile.uuid();
+      let ergebnis: Awaited<ReturnType<Warteschlange['fortsetzen']>>;
+      try {
+        ergebnis = await this.schlange.fortsetzen(
+          lokalId,
+          daten.serverId,
+          daten.title,
+          'android',
+          daten.startedAt,
+          konto,
+        );
+      } catch (f) {
+        this.aendern({ meldung: tr('Keine Verbindung zum Server: {f}', { f: nachricht(f) }) });
+        return false;
+      }
+      if ('status' in ergebnis) {
+        this.aendern({
+          meldung: ergebnis.fehler ?? tr('Server antwortet {status}', { status: ergebnis.status }),
+        });
+        return false;
+      }
+      const r = await this.rekorderStarten(lokalId, ergebnis.abSeq);
+      if (!r) {
+        // The entry ends without pieces; the next pass finishes the server recording as it was.
+        await this.schlange
+          .beenden(lokalId, 0)
+          .catch((f) => warnung(`Fortsetzung nicht beendet: ${nachricht(f)}`));
+        this.anstossen();
+        return false;
+      }
+      await this.schlange
+        .fortsetzungBeginnt(lokalId, r.beginn)
+        .catch((f) => warnung(`Lücke vor der Fortsetzung nicht gesichert: ${nachricht(f)}`));
+      this.laufenLassen(
+        r,
+        lokalId,
+        tr('Fortsetzung: {titel}', { titel: daten.title }),
+        ergebnis.abMs,
+      );
+      return true;
+    } finally {
+      this.richtetEin = false;
+    }
+  };
+
+  stoppen = (): Promise<void> => {
+    if (this.halt) return this.halt;
+    const r = this.rekorder;
+    const lokalId = this.lokalId;
+    if (!r || lokalId === undefined) return Promise.resolve();
+    this.haelt = true;
+    this.halt = this.anhalten(r, lokalId).finally(() => {
+      this.halt = undefined;
+      this.haelt = false;
+    });
+    return this.halt;
+  };
+
+  private async anhalten(r: Aufnehmer, lokalId: string): Promise<void> {
+    let ms: number;
+    try {
+      ms = await r.stoppen();
+    } catch (f) {
+      ms = r.laufzeitMs;
+      this.aendern({ meldung: tr('Aufnahme: {f}', { f: nachricht(f) }) });
+    }
+    this.rekorder = undefined;
+    this.lokalId = undefined;
+    this.versatzMs = 0;
+    this.aendern({
+      laeuft: false,
+      beginn: undefined,
+      unterbrochenSeit: undefined,
+      pausiertSeit: undefined,
+    });
+    // By its own id: an entry that got stuck meanwhile still needs its length for a later retry.
+    await this.schlange
+      .beenden(lokalId, ms)
+      .catch((f) => warnung(`Aufnahme ${lokalId} nicht beendet gesichert: ${nachricht(f)}`));
+    this.anstossen();
+  }
+
+  pausieren = async (): Promise<void> => {
+    const r = this.rekorder;
+    if (!r) return;
+    await r.pausieren();
+    if (this.rekorder !== r) return;
+    this.aendern({ unterbrochenSeit: undefined, pausiertSeit: r.pausiert });
+  };
+
+  weiter = async (): Promise<void> => {
+    const r = this.rekorder;
+    if (!r) return;
+    this.aendern({ pausiertSeit: undefined });
+    await r.weiter();
+  };
+
+  erneut = async (lokalId: string): Promise<void> => {
+    try {
+      await this.schlange.erneut(lokalId);
+    } catch (f) {
+      warnung(`Wiederholung von ${lokalId} nicht gesichert: ${nachricht(f)}`);
+    }
+    this.anstossen();
+  };
+
+  verwerfen = async (lokalId: string): Promise<void> => {
+    await this.wegwerfen(lokalId);
+  };
+
+  hinweisSchliessen = (): void => {
+    this.aendern({ lueckenHinweis: undefined });
+  };
+
+  pegel = (): number | undefined => this.rekorder?.pegel();
+
+  laufzeitMs = (): number => (this.rekorder ? this.rekorder.laufzeitMs + this.versatzMs : 0);
+}

@@ -1,0 +1,475 @@
+import type { Aufnahmeoptionen, Mikrofonrekorder } from '@/platform/mikrofon';
+import { mikrofon, taktModul } from '@/platform/plattform';
+import { warnung } from '@/protokoll';
+
+/** Wall-clock time after which the recorder switches to the next piece. */
+export const STUECK_MS = 30000;
+/** Period of the tick source. */
+const TAKT_MS = 500;
+/** Least time between two restart attempts while the recording stands still. */
+const VERSUCH_ABSTAND_MS = 2000;
+/** A silent stall longer than this becomes a gap. */
+const STOCKEN_MS = 1500;
+/** Wait after starting a new recorder before checking that it records. */
+const PRUEFEN_NACH_MS = 150;
+/** Step of the loops that wait for a running switch to end. */
+const WECHSEL_SCHRITT_MS = 50;
+
+/** One gap in a recording, placed on the recording's own timeline. */
+export type Lueckenbericht = {
+  /** Start of the gap: its wall-clock start − `start` − all gaps accounted before it. */
+  beiMs: number;
+  dauerMs: number;
+  /** The piece that the gap follows, or lies in. */
+  nachSeq: number;
+  /** The standstill began as a pause of the user, or was turned into one. */
+  pause: boolean;
+};
+
+/** What the owner of a `Rekorder` is told. */
+export type Rueckruf = {
+  /** A piece is finished and its file exists; awaited, a failure comes back through `fehler`. */
+  stueck: (seq: number, uri: string) => Promise<void>;
+  /** Finishing a piece or a switch failed. */
+  fehler: (text: string) => void;
+  /** The moment since which the recording stands still, or undefined when it runs again. */
+  unterbrochen?: (seit: number | undefined) => void;
+  luecke?: (bericht: Lueckenbericht) => void;
+};
+
+type Warten = { bis: number; weiter: () => void };
+
+/** The settings of every piece's recorder; only the name changes. */
+export function optionen(lokalId: string, seq: number): Aufnahmeoptionen {
+  return {
+    name: `${lokalId}-mic-${seq}`,
+    endung: '.aac',
+    abtastrateHz: 48000,
+    kanaele: 1,
+    bitrateBps: 64000,
+    pegelMessen: true,
+  };
+}
+
+function meldung(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function schlafen(ms: number): Promise<void> {
+  return new Promise((fertig) => setTimeout(fertig, ms));
+}
+
+/**
+ * Records one local recording as pieces of 30 seconds, each written by a recorder instance of its
+ * own, and accounts every interruption, stall and pause as a gap in milliseconds.
+ */
+export class Rekorder {
+  readonly lokalId: string;
+  private readonly rueckruf: Rueckruf;
+  private aktuell: Mikrofonrekorder | undefined;
+  private seq = 0;
+  private start = 0;
+  private stueckStart = 0;
+  private taktStopp: (() => void) | undefined;
+  private wechselt = false;
+  private unterbrochenSeit: number | undefined;
+  private pausiertSeit: number | undefined;
+  private lueckeIstPause = false;
+  private letzterVersuch = 0;
+  private lueckenMs = 0;
+  private lueckeImStueckMs = 0;
+  private wartende: Warten[] = [];
+  // a Rekorder runs once; after the stop its running time stands still
+  private gestartet = false;
+  private ende: number | undefined;
+
+  constructor(lokalId: string, rueckruf: Rueckruf) {
+    this.lokalId = lokalId;
+    this.rueckruf = rueckruf;
+  }
+
+  get laeuft(): boolean {
+    return this.aktuell !== undefined;
+  }
+
+  get beginn(): number {
+    return this.start;
+  }
+
+  get unterbrochen(): number | undefined {
+    return this.unterbrochenSeit;
+  }
+
+  get pausiert(): number | undefined {
+    return this.pausiertSeit;
+  }
+
+  /** The recorded time: it stands still during a pause or an interruption. */
+  get laufzeitMs(): number {
+    if (!this.gestartet) return 0;
+    const jetzt = this.ende ?? Date.now();
+    const offen = this.unterbrochenSeit !== undefined ? jetzt - this.unterbrochenSeit : 0;
+    return Math.max(0, jetzt - this.start - this.lueckenMs - offen);
+  }
+
+  /** Starts with piece `ab` (a continuation gives the next free number). */
+  async starten(ab = 0): Promise<void> {
+    if (this.gestartet) throw new Error('Der Rekorder wurde schon gestartet');
+    await mikrofon().modusAufnahme();
+    this.seq = ab;
+    const rec = await this.neuer(ab);
+    try {
+      rec.aufnehmen();
+    } catch (e) {
+      await this.verwerfen(rec);
+      throw e;
+    }
+    // only a recorder that has started becomes current, so that a failed start leaves nothing running
+    this.aktuell = rec;
+    this.gestartet = true;
+    this.start = Date.now();
+    this.stueckStart = this.start;
+    this.taktStopp = taktStarten(TAKT_MS, () => {
+      this.weckeWartende();
+      this.ticken().catch((e) => warnung(`Rekorder: Prüfung gescheitert: ${meldung(e)}`));
+    });
+  }
+
+  /** Ends the recording; gives the recorded length without gaps once the last piece is handed over. */
+  async stoppen(): Promise<number> {
+    this.taktStopp?.();
+    this.taktStopp = undefined;
+    this.weckeWartende(true);
+    this.pausiertSeit = undefined;
+    while (this.wechselt) await schlafen(WECHSEL_SCHRITT_MS);
+    this.lueckeSchliessen(this.seq);
+    const rec = this.aktuell;
+    this.aktuell = undefined;
+    let ergebnis = 0;
+    if (rec) {
+      this.ende = Date.now();
+      ergebnis = Math.max(0, this.ende - this.start - this.lueckenMs);
+      await this.abschliessen(rec, this.seq);
+    }
+    try {
+      await mikrofon().modusEnde();
+    } catch {
+      // the next recording sets its own mode
+    }
+    return ergebnis;
+  }
+
+  async pausieren(): Promise<void> {
+    while (this.wechselt) await schlafen(WECHSEL_SCHRITT_MS);
+    const rec = this.aktuell;
+    if (!rec || this.pausiertSeit !== undefined) return;
+    const jetzt = Date.now();
+    if (this.unterbrochenSeit === undefined) {
+      try {
+        rec.pausieren();
+      } catch {
+        // the recorder is finished at the resume in any case
+      }
+      this.unterbrochenSeit = jetzt;
+    }
+    this.pausiertSeit = jetzt;
+    this.lueckeIstPause = true;
+  }
+
+  /** Resumes with a new piece; the paused recorder is finished as the piece it was recording. */
+  async weiter(): Promise<void> {
+    if (this.pausiertSeit === undefined) return;
+    this.pausiertSeit = undefined;
+    // no tick starts a restart of its own while this one is under way
+    this.letzterVersuch = Date.now();
+    while (this.wechselt) await schlafen(WECHSEL_SCHRITT_MS);
+    await this.fortsetzen();
+    if (this.unterbrochenSeit !== undefined)
+      this.melden(() => this.rueckruf.unterbrochen?.(this.unterbrochenSeit));
+  }
+
+  /** Looks at the microphone at once and allows an immediate restart (app back in the foreground). */
+  pruefen(): void {
+    this.letzterVersuch = 0;
+    this.ticken().catch((e) => warnung(`Rekorder: Prüfung gescheitert: ${meldung(e)}`));
+  }
+
+  /** The current level in dB as the recorder meters it. */
+  pegel(): number | undefined {
+    const rec = this.aktuell;
+    if (!rec) return undefined;
+    try {
+      const p = rec.status().pegel;
+      return typeof p === 'number' ? p : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async ticken(): Promise<void> {
+    const rec = this.aktuell;
+    if (this.wechselt || !rec || this.pausiertSeit !== undefined) return;
+    const jetzt = Date.now();
+    const laeuft = this.nimmtAuf(rec);
+
+    if (this.unterbrochenSeit !== undefined) {
+      if (laeuft) {
+        this.lueckeSchliessen(this.seq);
+        return;
+      }
+      if (jetzt - this.letzterVersuch < VERSUCH_ABSTAND_MS) return;
+      this.letzterVersuch = jetzt;
+      await this.fortsetzen();
+      return;
+    }
+
+    let stocken = 0;
+    if (laeuft) {
+      const dauer = this.aufgenommenMs(rec);
+      if (dauer !== undefined) stocken = jetzt - this.stueckStart - dauer - this.lueckeImStueckMs;
+    }
+    if (stocken > STOCKEN_MS) {
+      const bericht: Lueckenbericht = {
+        beiMs: jetzt - stocken - this.start - this.lueckenMs,
+        dauerMs: stocken,
+        nachSeq: this.seq,
+        pause: false,
+      };
+      this.lueckenMs += stocken;
+      this.lueckeImStueckMs += stocken;
+      this.melden(() => this.rueckruf.luecke?.(bericht));
+    }
+
+    if (!laeuft) {
+      this.unterbrochenSeit = jetzt;
+      this.letzterVersuch = jetzt;
+      this.melden(() => this.rueckruf.unterbrochen?.(jetzt));
+    } else if (jetzt - this.stueckStart >= STUECK_MS) {
+      await this.wechseln();
+    }
+  }
+
+  /** The regular switch: the next piece records before the old one is finished. */
+  private async wechseln(): Promise<void> {
+    const alt = this.aktuell;
+    if (!alt) return;
+    this.wechselt = true;
+    const n = this.seq;
+    let neu: Mikrofonrekorder | undefined;
+    try {
+      neu = await this.neuer(n + 1);
+      neu.aufnehmen();
+      this.aktuell = neu;
+      this.seq = n + 1;
+      this.stueckStart = Date.now();
+      this.lueckeImStueckMs = 0;
+      await this.abschliessen(alt, n);
+    } catch (e) {
+      this.rueckruf.fehler(meldung(e));
+      // the old recorder records on; the next switch follows one piece length later
+      this.stueckStart = Date.now();
+      if (neu && neu !== this.aktuell) await this.verwerfen(neu);
+    } finally {
+      this.wechselt = false;
+    }
+  }
+
+  /** Restart after a standstill or a pause; a failed attempt is silent and retried later. */
+  private async fortsetzen(): Promise<void> {
+    const alt = this.aktuell;
+    if (!alt) return;
+    this.wechselt = true;
+    const n = this.seq;
+    let neu: Mikrofonrekorder | undefined;
+    try {
+      await mikrofon().modusAufnahme();
+      neu = await this.neuer(n + 1);
+      neu.aufnehmen();
+      await this.warten(PRUEFEN_NACH_MS);
+      if (!this.nimmtAuf(neu)) throw new Error('Mikrofon noch belegt');
+      this.aktuell = neu;
+      this.seq = n + 1;
+      this.stueckStart = Date.now();
+      this.lueckeImStueckMs = 0;
+      // seq is already n + 1, so the gap does not count inside the new piece
+      this.lueckeSchliessen(n);
+      await this.abschliessen(alt, n);
+    } catch {
+      if (neu && neu !== this.aktuell) await this.verwerfen(neu);
+    } finally {
+      this.wechselt = false;
+    }
+  }
+
+  /** Finishes one recorder as one piece; the recorder is released in every case. */
+  private async abschliessen(rec: Mikrofonrekorder, seq: number): Promise<void> {
+    try {
+      let stoppFehler: unknown;
+      try {
+        await rec.stoppen();
+      } catch (e) {
+        stoppFehler = e ?? new Error('Stoppen gescheitert');
+      }
+      const uri = rec.uri();
+      if (stoppFehler !== undefined) {
+        if (!uri) throw stoppFehler;
+        // what was written is audio all the same, and the finish would miss the piece without it
+        warnung(`Stück ${seq}: ${meldung(stoppFehler)}; die Datei wird dennoch übergeben`);
+      }
+      if (uri) await this.rueckruf.stueck(seq, uri);
+      else this.rueckruf.fehler(`Stück ${seq} hat keine Datei`);
+    } catch (e) {
+      this.rueckruf.fehler(meldung(e));
+    } finally {
+      try {
+        rec.freigeben();
+      } catch {
+        // nothing more to free
+      }
+    }
+  }
+
+  /** Closes the open standstill as a gap of piece `nr`. */
+  private lueckeSchliessen(nr: number): void {
+    const seit = this.unterbrochenSeit;
+    if (seit === undefined) return;
+    const bericht: Lueckenbericht = {
+      beiMs: seit - this.start - this.lueckenMs,
+      dauerMs: Date.now() - seit,
+      nachSeq: nr,
+      pause: this.lueckeIstPause,
+    };
+    this.lueckeIstPause = false;
+    this.lueckenMs += bericht.dauerMs;
+    if (nr === this.seq) this.lueckeImStueckMs += bericht.dauerMs;
+    this.unterbrochenSeit = undefined;
+    this.melden(() => this.rueckruf.luecke?.(bericht));
+    this.melden(() => this.rueckruf.unterbrochen?.(undefined));
+  }
+
+  /** Makes and prepares the recorder of piece `nr`; one that cannot be prepared is released. */
+  private async neuer(nr: number): Promise<Mikrofonrekorder> {
+    const rec = mikrofon().rekorder(optionen(this.lokalId, nr));
+    try {
+      await rec.vorbereiten();
+    } catch (e) {
+      try {
+        rec.freigeben();
+      } catch {
+        // it never recorded
+      }
+      throw e;
+    }
+    return rec;
+  }
+
+  /**
+   * Stops and releases a new recorder that did not become current, and removes its file, which
+   * carries the next piece's name and would otherwise be taken for that piece after a crash.
+   */
+  private async verwerfen(rec: Mikrofonrekorder): Promise<void> {
+    try {
+      await rec.stoppen();
+    } catch {
+      // it may never have started
+    }
+    try {
+      rec.freigeben();
+    } catch {
+      // nothing more to free
+    }
+    try {
+      rec.dateiLoeschen();
+    } catch (e) {
+      warnung(`Datei eines verworfenen Rekorders nicht gelöscht: ${meldung(e)}`);
+    }
+  }
+
+  /** A wait that its own timer or the first tick after its deadline ends, whichever comes first. */
+  private warten(ms: number): Promise<void> {
+    return new Promise((fertig) => {
+      const w: Warten = { bis: Date.now() + ms, weiter: () => undefined };
+      const zeit = setTimeout(() => w.weiter(), ms);
+      w.weiter = () => {
+        clearTimeout(zeit);
+        const i = this.wartende.indexOf(w);
+        if (i >= 0) this.wartende.splice(i, 1);
+        fertig();
+      };
+      this.wartende.push(w);
+    });
+  }
+
+  private weckeWartende(alle = false): void {
+    const jetzt = Date.now();
+    for (const w of [...this.wartende]) if (alle || w.bis <= jetzt) w.weiter();
+  }
+
+  /** Only a status that says recording counts; a failing read counts as not recording. */
+  private nimmtAuf(rec: Mikrofonrekorder): boolean {
+    try {
+      return rec.status().nimmtAuf === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The recorded duration when it is a number above 0. */
+  private aufgenommenMs(rec: Mikrofonrekorder): number | undefined {
+    try {
+      const d = rec.status().dauerMs;
+      return typeof d === 'number' && d > 0 ? d : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  // the owner's optional callbacks must not break the recorder's own bookkeeping
+  private melden(f: () => void): void {
+    try {
+      f();
+    } catch (e) {
+      warnung(`Rekorder: Rückmeldung gescheitert: ${meldung(e)}`);
+    }
+  }
+}
+
+/**
+ * Asks for the recording permission and, only when it is granted, for the notification permission
+ * that background recording needs; the latter's answer does not decide.
+ */
+export async function rechteAnfragen(): Promise<boolean> {
+  const m = mikrofon();
+  try {
+    if (!(await m.mikrofonErlauben())) return false;
+  } catch (e) {
+    warnung(`Mikrofonrecht nicht erfragt: ${meldung(e)}`);
+    return false;
+  }
+  try {
+    await m.benachrichtigungenErlauben();
+  } catch {
+    // recording works without notifications, in the foreground at least
+  }
+  return true;
+}
+
+/** Calls `tick` about every `periodeMs`; gives the operation that stops the ticks. */
+export function taktStarten(periodeMs: number, tick: () => void): () => void {
+  const nativ = taktModul();
+  if (nativ) {
+    const abo = nativ.addListener('takt', () => tick());
+    nativ.starten(periodeMs);
+    return () => {
+      abo.remove();
+      nativ.stoppen();
+    };
+  }
+  const zeit = setInterval(() => tick(), periodeMs);
+  return () => clearInterval(zeit);
+}
+
+/** Whether the native tick module is there (else a timer ticks, which may sleep with the screen off). */
+export function taktNativ(): boolean {
+  return taktModul() !== null;
+}

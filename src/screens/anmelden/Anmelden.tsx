@@ -1,0 +1,185 @@
+import ExternalLink from 'lucide-react-native/icons/external-link';
+import ServerIcon from 'lucide-react-native/icons/server';
+import { useRouter } from 'expo-router';
+import * as WebBrowser from 'expo-web-browser';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+
+import { useSitzung } from '@/accounts/SitzungAnbieter';
+import { geraeteAbruf, type Abruf } from '@/platform/abruf';
+import { SERVER_AENDERBAR, SERVER_VORGABE } from '@/platform/bauwerte';
+import { farbe, Kachel, Knopf, s, schrift, Seite, STRICH, T, Zeichen } from '@/screens/kit';
+import {
+  Abfrageschleife,
+  geraetecodeHolen,
+  type Geraetecode,
+  type Zeitgeber,
+} from '@/server/anmeldung';
+import { tr } from '@/texts';
+
+type Props = {
+  /** Tests pass Node's fetch and their own clock. */
+  abruf?: Abruf;
+  zeit?: Zeitgeber;
+};
+
+/** The code spoken character by character. */
+export const codeVorlesen = (code: string) => Array.from(code).join(' ');
+
+/** Adds an account through a code that the user confirms in a browser. */
+export function Anmelden({ abruf = geraeteAbruf, zeit }: Props) {
+  const { server, setzeServer, anmelden, konten } = useSitzung();
+  const router = useRouter();
+  const [adresse, setAdresse] = useState(server);
+  const [vorigerServer, setVorigerServer] = useState(server);
+  const [code, setCode] = useState<Geraetecode | null>(null);
+  const [laedt, setLaedt] = useState(false);
+  const [fehler, setFehler] = useState<string | null>(null);
+  const zu = useRef(false);
+  const holt = useRef(false);
+
+  if (server !== vorigerServer) {
+    setVorigerServer(server);
+    setAdresse(server);
+  }
+
+  const verlassen = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  };
+  const verlassenRef = useRef(verlassen);
+  verlassenRef.current = verlassen;
+
+  useEffect(() => {
+    zu.current = false;
+    return () => {
+      zu.current = true;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!code) return;
+    const schleife = new Abfrageschleife({
+      server,
+      code,
+      anmelden,
+      abruf,
+      zeit,
+      beendet: (ende) => {
+        if (zu.current) return;
+        if (ende.art === 'angemeldet') {
+          verlassenRef.current();
+        } else {
+          setCode(null);
+          setFehler(ende.meldung);
+        }
+      },
+    });
+    schleife.starten();
+    return () => schleife.stoppen();
+  }, [code, server, anmelden, abruf, zeit]);
+
+  const holen = async () => {
+    if (holt.current) return;
+    holt.current = true;
+    setFehler(null);
+    setLaedt(true);
+    try {
+      const ziel = adresse.trim();
+      if (!ziel.startsWith('http://') && !ziel.startsWith('https://')) {
+        throw new Error(tr('Adresse beginnt mit https://'));
+      }
+      await setzeServer(ziel);
+      const neu = await geraetecodeHolen(ziel, abruf);
+      if (!zu.current) setCode(neu);
+    } catch (e) {
+      if (!zu.current) setFehler(e instanceof Error ? e.message : String(e));
+    } finally {
+      holt.current = false;
+      if (!zu.current) setLaedt(false);
+    }
+  };
+
+  return (
+    <Seite>
+      <View style={s.zeile}>
+        <Zeichen groesse={40} />
+        <T art="titel">Sondalix</T>
+      </View>
+
+      {code ? (
+        <>
+          <T art="neben">{tr('Diesen Code auf der Bestätigungsseite eingeben oder prüfen:')}</T>
+          <Kachel style={stil.codeKachel}>
+            <T
+              selectable
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              style={stil.code}
+              accessibilityLabel={tr('Code {code}', { code: codeVorlesen(code.userCode) })}
+            >
+              {code.userCode}
+            </T>
+          </Kachel>
+          <Knopf
+            titel={tr('Bestätigungsseite öffnen')}
+            icon={<ExternalLink size={20} color={farbe.papier} strokeWidth={STRICH} />}
+            onPress={() => {
+              WebBrowser.openBrowserAsync(code.url).catch(() => undefined);
+            }}
+          />
+          <T art="neben" style={{ textAlign: 'center' }}>
+            {'Wartet auf Bestätigung. Die Seite lässt sich auch an einem anderen Gerät öffnen: ' +
+              server.replace(/^https?:\/\//, '') +
+              '/geraet'}
+          </T>
+          <Knopf art="neben" titel={tr('Abbrechen')} onPress={() => setCode(null)} />
+        </>
+      ) : (
+        <>
+          <T art="neben">
+            {tr(
+              'Anmeldung mit einem Code, den Sie am Rechner oder im Browser bestätigen. Kein Kennwort auf dem Telefon.',
+            )}
+          </T>
+          {SERVER_AENDERBAR && (
+            <View style={{ gap: 6 }}>
+              <View style={[s.zeile, { gap: 6 }]}>
+                <ServerIcon size={16} color={farbe.grauschrift} strokeWidth={STRICH} />
+                <T art="neben">{tr('Server')}</T>
+              </View>
+              <TextInput
+                style={s.eingabe}
+                value={adresse}
+                onChangeText={setAdresse}
+                placeholder={SERVER_VORGABE}
+                placeholderTextColor={farbe.grauschrift}
+                autoCapitalize="none"
+                autoCorrect={false}
+                keyboardType="url"
+                accessibilityLabel={tr('Server')}
+              />
+            </View>
+          )}
+          <Knopf titel={tr('Code holen')} laedt={laedt} onPress={() => void holen()} />
+          {konten.length > 0 && <Knopf art="neben" titel={tr('Abbrechen')} onPress={verlassen} />}
+        </>
+      )}
+
+      {fehler ? <T art="klein">{fehler}</T> : null}
+    </Seite>
+  );
+}
+
+const stil = StyleSheet.create({
+  codeKachel: { alignItems: 'center', paddingVertical: 22 },
+  code: {
+    fontFamily: schrift.mittel,
+    fontSize: 44,
+    lineHeight: 52,
+    letterSpacing: 6,
+    fontVariant: ['tabular-nums'],
+    color: farbe.tinte,
+    textAlign: 'center',
+  },
+});

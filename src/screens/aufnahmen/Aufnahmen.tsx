@@ -1,0 +1,252 @@
+import ChevronRight from 'lucide-react-native/icons/chevron-right';
+import HardDrive from 'lucide-react-native/icons/hard-drive';
+import RotateCcw from 'lucide-react-native/icons/rotate-ccw';
+import Trash2 from 'lucide-react-native/icons/trash-2';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Konto } from '@/accounts/SitzungAnbieter';
+import { useSitzung } from '@/accounts/SitzungAnbieter';
+import type { Eintrag } from '@/queue/typen';
+import { useAufnahme } from '@/recording/AufnahmeAnbieter';
+import { KontoKopf } from '@/screens/gemeinsam/KontoKopf';
+import { Netzstatus } from '@/screens/gemeinsam/Netzstatus';
+import { kontoName } from '@/screens/gemeinsam/konto';
+import { Dialog, farbe, IconFeld, ICON_IM_FELD, Kachel, Knopf, s, STRICH, T } from '@/screens/kit';
+import type { Api } from '@/server/api';
+import type { Aufnahmezeile } from '@/server/antworten';
+import { tr } from '@/texts';
+
+import { detailZeile, fehlertext } from './angaben';
+
+/** How often the list is reloaded while the tab is shown. */
+export const LISTE_ALLE_MS = 15000;
+
+/** What a queue tile says about its entry; the first case that holds decides. */
+export function zustandsZeile(e: Eintrag): string {
+  if (e.geloescht) return tr('Im Portal gelöscht, wird nach dem Ende vom Gerät entfernt');
+  if (e.status === 'aufnahme') return tr('Nimmt gerade auf');
+  // the stored text is shown as it is: the queue keeps it German
+  if (e.status === 'haengt') return e.fehler || tr('Braucht Hilfe');
+  const offen = e.stuecke.filter((st) => st.status === 'offen').length;
+  return tr('Auf dem Gerät, {offen} von {n} Stücken offen', { offen, n: e.stuecke.length });
+}
+
+/** The account line of a tile: absent for the active account's entries. */
+export function kontoZeile(e: Eintrag, aktiv: Konto | null, konten: Konto[]): string | null {
+  if (e.konto === aktiv?.id) return null;
+  const konto = konten.find((k) => k.id === e.konto);
+  return konto
+    ? tr('Konto {name}', { name: kontoName(konto) })
+    : tr('Wartet auf die Anmeldung ihres Kontos');
+}
+
+/** The recordings tab: the device's queue on top, the active account's server list below. */
+export function Aufnahmen() {
+  const { api, aktiv, konten } = useSitzung();
+  const { eintraege, anstossen, erneut, verwerfen } = useAufnahme();
+  const router = useRouter();
+  const rand = useSafeAreaInsets();
+
+  const [liste, setListe] = useState<Aufnahmezeile[]>([]);
+  const [laedt, setLaedt] = useState(false);
+  const [fehler, setFehler] = useState<string | null>(null);
+  const [wahl, setWahl] = useState<Eintrag | null>(null);
+
+  // Another account: its rows must not stand under the new one, not even for one frame.
+  const [fuerApi, setFuerApi] = useState<Api | null>(api);
+  if (fuerApi !== api) {
+    setFuerApi(api);
+    setListe([]);
+    setFehler(null);
+    setLaedt(false);
+  }
+  const aktuelleApi = useRef<Api | null>(api);
+  useLayoutEffect(() => {
+    aktuelleApi.current = api;
+  }, [api]);
+
+  const laden = useCallback(
+    async (sichtbar: boolean) => {
+      if (!api) return;
+      if (sichtbar) setLaedt(true);
+      // loads run side by side; an answer for an account that is no longer active is dropped
+      const gilt = () => aktuelleApi.current === api;
+      try {
+        const zeilen = await api.aufnahmen();
+        if (!gilt()) return;
+        setListe(zeilen);
+        setFehler(null);
+      } catch (e) {
+        if (!gilt()) return;
+        setFehler(fehlertext(e));
+      } finally {
+        if (gilt()) setLaedt(false);
+      }
+    },
+    [api],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      void laden(true);
+      const uhr = setInterval(() => void laden(false), LISTE_ALLE_MS);
+      return () => clearInterval(uhr);
+    }, [laden]),
+  );
+
+  const auffrischen = () => {
+    anstossen();
+    void laden(true);
+  };
+
+  const kopf = (
+    <View style={stil.kopf}>
+      <T art="titel">{tr('Aufnahmen')}</T>
+      <KontoKopf />
+      <Netzstatus />
+      {eintraege.map((e) => (
+        <Warteschlangenkachel
+          key={e.lokalId}
+          eintrag={e}
+          konto={kontoZeile(e, aktiv, konten)}
+          onErneut={() => void erneut(e.lokalId)}
+          onVerwerfen={() => setWahl(e)}
+        />
+      ))}
+      {fehler !== null && <T art="neben">{tr('Liste nicht geladen: {f}', { f: fehler })}</T>}
+    </View>
+  );
+
+  return (
+    <View style={stil.seite}>
+      <FlatList
+        data={liste}
+        keyExtractor={(z) => z.id}
+        contentContainerStyle={[stil.inhalt, { paddingTop: rand.top + 12 }]}
+        ListHeaderComponent={kopf}
+        ListEmptyComponent={
+          !laedt && fehler === null ? <T art="neben">{tr('Noch keine Aufnahmen.')}</T> : null
+        }
+        renderItem={({ item }) => (
+          <Serverzeile
+            zeile={item}
+            onPress={() => router.push({ pathname: '/aufnahme/[id]', params: { id: item.id } })}
+          />
+        )}
+        refreshControl={
+          <RefreshControl
+            refreshing={laedt}
+            onRefresh={auffrischen}
+            colors={[farbe.grauschrift]}
+            tintColor={farbe.grauschrift}
+          />
+        }
+      />
+      <Dialog offen={wahl !== null} onSchliessen={() => setWahl(null)}>
+        <T art="titel" style={stil.dialogTitel}>
+          {tr('Aufnahme verwerfen?')}
+        </T>
+        <T>
+          {tr(
+            '„{titel}“ wird vom Gerät gelöscht. Stücke, die noch nicht beim Server sind, gehen damit verloren.',
+            { titel: wahl?.title ?? '' },
+          )}
+        </T>
+        <Knopf
+          titel={tr('Endgültig verwerfen')}
+          onPress={() => {
+            // an entry that has left the queue meanwhile is ignored by the queue
+            if (wahl) void verwerfen(wahl.lokalId);
+            setWahl(null);
+          }}
+        />
+        <Knopf art="neben" titel={tr('Behalten')} onPress={() => setWahl(null)} />
+      </Dialog>
+    </View>
+  );
+}
+
+type KachelProps = {
+  eintrag: Eintrag;
+  konto: string | null;
+  onErneut: () => void;
+  onVerwerfen: () => void;
+};
+
+function Warteschlangenkachel({ eintrag, konto, onErneut, onVerwerfen }: KachelProps) {
+  return (
+    <Kachel>
+      <View style={s.zeile}>
+        <IconFeld>
+          <HardDrive size={ICON_IM_FELD} color={farbe.tinte} strokeWidth={STRICH} />
+        </IconFeld>
+        <View style={stil.texte}>
+          <T art="kopf" numberOfLines={1}>
+            {eintrag.title}
+          </T>
+          <T art="neben" numberOfLines={2}>
+            {zustandsZeile(eintrag)}
+          </T>
+          {konto !== null && (
+            <T art="neben" numberOfLines={1}>
+              {konto}
+            </T>
+          )}
+        </View>
+      </View>
+      {eintrag.status === 'haengt' && (
+        <View style={s.zeile}>
+          <Knopf
+            art="neben"
+            titel={tr('Erneut')}
+            icon={<RotateCcw size={20} color={farbe.tinte} strokeWidth={STRICH} />}
+            onPress={onErneut}
+            style={stil.halb}
+          />
+          <Knopf
+            art="neben"
+            titel={tr('Verwerfen')}
+            icon={<Trash2 size={20} color={farbe.tinte} strokeWidth={STRICH} />}
+            onPress={onVerwerfen}
+            style={stil.halb}
+          />
+        </View>
+      )}
+    </Kachel>
+  );
+}
+
+function Serverzeile({ zeile, onPress }: { zeile: Aufnahmezeile; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [stil.zeilenabstand, { opacity: pressed ? 0.8 : 1 }]}
+    >
+      <Kachel style={s.zeile}>
+        <View style={stil.texte}>
+          <T art="kopf" numberOfLines={1}>
+            {zeile.title}
+          </T>
+          <T art="neben" numberOfLines={1}>
+            {detailZeile(zeile)}
+          </T>
+        </View>
+        <ChevronRight size={18} color={farbe.grauschrift} strokeWidth={STRICH} />
+      </Kachel>
+    </Pressable>
+  );
+}
+
+const stil = StyleSheet.create({
+  seite: { flex: 1, backgroundColor: farbe.papier },
+  inhalt: { paddingHorizontal: 20, paddingBottom: 28 },
+  kopf: { gap: 14, marginBottom: 14 },
+  texte: { flex: 1, gap: 2 },
+  halb: { flex: 1 },
+  zeilenabstand: { marginBottom: 10 },
+  dialogTitel: { fontSize: 22, lineHeight: 28 },
+});

@@ -1,0 +1,235 @@
+import Laptop from 'lucide-react-native/icons/laptop';
+import PauseIcon from 'lucide-react-native/icons/pause';
+import PhoneOff from 'lucide-react-native/icons/phone-off';
+import Play from 'lucide-react-native/icons/play';
+import X from 'lucide-react-native/icons/x';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+
+import { useAufnahme } from '@/recording/AufnahmeAnbieter';
+import { KontoKopf } from '@/screens/gemeinsam/KontoKopf';
+import { Netzstatus } from '@/screens/gemeinsam/Netzstatus';
+import {
+  farbe,
+  IconFeld,
+  ICON_IM_FELD,
+  Kachel,
+  Knopf,
+  s,
+  Seite,
+  STRICH,
+  T,
+  Zeichen,
+} from '@/screens/kit';
+import { tr } from '@/texts';
+
+import { dauer } from './dauer';
+import { Spuren } from './Spuren';
+import { VorStart } from './VorStart';
+
+const KNOPF = 168;
+
+/** The record tab: start, watch, pause and stop a recording in the room. */
+export function Aufnehmen() {
+  const a = useAufnahme();
+  const [dialog, setDialog] = useState(false);
+  const [uhr, setUhr] = useState(() => Date.now());
+  const ring = useRef(new Animated.Value(0)).current;
+  const pausiert = a.pausiertSeit != null;
+
+  useEffect(() => {
+    if (!a.laeuft) return;
+    setUhr(Date.now());
+    const takt = setInterval(() => setUhr(Date.now()), 250);
+    let puls: Animated.CompositeAnimation | null = null;
+    if (!pausiert) {
+      ring.setValue(0);
+      puls = Animated.loop(
+        Animated.timing(ring, {
+          toValue: 1,
+          duration: 1400,
+          easing: Easing.out(Easing.quad),
+          useNativeDriver: true,
+        }),
+      );
+      puls.start();
+    }
+    return () => {
+      clearInterval(takt);
+      puls?.stop();
+    };
+  }, [a.laeuft, pausiert, ring]);
+
+  const druecken = () => {
+    if (a.laeuft) {
+      // the controller reports a failed stop through its message
+      a.stoppen().catch(() => undefined);
+    } else {
+      setDialog(true);
+    }
+  };
+
+  let seitLinie: string | null = null;
+  if (a.pausiertSeit != null) {
+    seitLinie = tr('Pausiert seit {dauer}', { dauer: dauer(uhr - a.pausiertSeit) });
+  } else if (a.unterbrochenSeit != null) {
+    seitLinie = tr('Unterbrochen seit {dauer}, geht von selbst weiter', {
+      dauer: dauer(uhr - a.unterbrochenSeit),
+    });
+  }
+
+  return (
+    <Seite>
+      <View style={{ gap: 6 }}>
+        <View style={s.zeile}>
+          <Zeichen groesse={26} />
+          <T art="titel">{tr('Aufnehmen')}</T>
+        </View>
+        <KontoKopf />
+      </View>
+
+      <View style={stil.mitte}>
+        <View style={stil.knopfFlaeche}>
+          {a.laeuft && !pausiert && (
+            <Animated.View
+              pointerEvents="none"
+              testID="puls"
+              style={[
+                stil.ring,
+                {
+                  opacity: ring.interpolate({ inputRange: [0, 1], outputRange: [0.7, 0] }),
+                  transform: [
+                    { scale: ring.interpolate({ inputRange: [0, 1], outputRange: [1, 1.18] }) },
+                  ],
+                },
+              ]}
+            />
+          )}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={a.laeuft ? tr('Aufnahme beenden') : tr('Aufnahme starten')}
+            disabled={!a.bereit}
+            onPress={druecken}
+            style={({ pressed }) => [stil.knopf, { opacity: pressed ? 0.85 : 1 }]}
+          >
+            <View style={a.laeuft ? stil.quadrat : stil.punkt} />
+          </Pressable>
+        </View>
+
+        {a.laeuft ? (
+          <View style={stil.lauf}>
+            <T art="titel" style={[s.ziffern, stil.laufzeit]} accessibilityLabel={tr('Laufzeit')}>
+              {dauer(a.laufzeitMs())}
+            </T>
+            {seitLinie && (
+              <T art="neben" style={{ color: farbe.graublau }} accessibilityLiveRegion="polite">
+                {seitLinie}
+              </T>
+            )}
+            {a.titel !== '' && (
+              <T art="neben" numberOfLines={1} style={{ maxWidth: '90%' }}>
+                {a.titel}
+              </T>
+            )}
+            <Spuren lesen={a.pegel} />
+            <Knopf
+              art="neben"
+              style={{ alignSelf: 'stretch' }}
+              titel={pausiert ? tr('Weiter aufnehmen') : tr('Pause')}
+              icon={
+                pausiert ? (
+                  <Play size={20} color={farbe.tinte} strokeWidth={STRICH} />
+                ) : (
+                  <PauseIcon size={20} color={farbe.tinte} strokeWidth={STRICH} />
+                )
+              }
+              onPress={pausiert ? a.weiter : a.pausieren}
+            />
+          </View>
+        ) : (
+          <View style={stil.lauf}>
+            <T art="kopf">{tr('Aufnahme starten')}</T>
+            <T art="neben" style={{ textAlign: 'center' }}>
+              {tr(
+                'Vor Ort, über das Mikrofon dieses Telefons. Läuft weiter, wenn der Bildschirm aus ist.',
+              )}
+            </T>
+          </View>
+        )}
+      </View>
+
+      <Kachel>
+        <Netzstatus />
+      </Kachel>
+
+      {a.lueckenHinweis ? (
+        <Kachel>
+          <View style={s.zeile}>
+            <PhoneOff size={20} color={farbe.graublau} strokeWidth={STRICH} />
+            <T art="kopf" style={{ flex: 1 }}>
+              {tr('Lücke in der Aufnahme')}
+            </T>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={tr('Hinweis schließen')}
+              hitSlop={12}
+              onPress={a.hinweisSchliessen}
+            >
+              <X size={20} color={farbe.grauschrift} strokeWidth={STRICH} />
+            </Pressable>
+          </View>
+          <T art="neben">{a.lueckenHinweis}</T>
+        </Kachel>
+      ) : null}
+
+      {a.meldung ? (
+        <Kachel>
+          <T art="klein">{a.meldung}</T>
+        </Kachel>
+      ) : null}
+
+      <Kachel>
+        <View style={[s.zeile, { alignItems: 'flex-start' }]}>
+          <IconFeld>
+            <Laptop size={ICON_IM_FELD} color={farbe.tinte} strokeWidth={STRICH} />
+          </IconFeld>
+          <View style={{ flex: 1, gap: 4 }}>
+            <T art="kopf">{tr('Teams und Zoom am Rechner')}</T>
+            <T art="neben">
+              {tr(
+                'Das Telefon nimmt nur auf, was im Raum gesprochen wird. iOS und Android geben den Ton von Teams, Zoom und anderen Apps nicht frei. Für Online-Meetings die Sondalix-App auf dem Mac oder unter Windows nutzen.',
+              )}
+            </T>
+          </View>
+        </View>
+      </Kachel>
+
+      <VorStart offen={dialog} onSchliessen={() => setDialog(false)} />
+    </Seite>
+  );
+}
+
+const stil = StyleSheet.create({
+  mitte: { alignItems: 'center', gap: 14, paddingVertical: 8 },
+  knopfFlaeche: { width: 200, height: 200, alignItems: 'center', justifyContent: 'center' },
+  ring: {
+    position: 'absolute',
+    width: KNOPF,
+    height: KNOPF,
+    borderRadius: KNOPF / 2,
+    borderWidth: 6,
+    borderColor: farbe.graublau,
+  },
+  knopf: {
+    width: KNOPF,
+    height: KNOPF,
+    borderRadius: KNOPF / 2,
+    backgroundColor: farbe.tinte,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  quadrat: { width: 44, height: 44, borderRadius: 6, backgroundColor: farbe.papier },
+  punkt: { width: 40, height: 40, borderRadius: 20, backgroundColor: farbe.papier },
+  lauf: { alignItems: 'center', gap: 8, alignSelf: 'stretch' },
+  laufzeit: { fontSize: 44, lineHeight: 52 },
+});

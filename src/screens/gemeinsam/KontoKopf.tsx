@@ -1,0 +1,66 @@
+import ChevronDown from 'lucide-react-native/icons/chevron-down';
+import User from 'lucide-react-native/icons/user';
+import { useState } from 'react';
+import { Pressable, View } from 'react-native';
+
+import { useSitzung } from '@/accounts/SitzungAnbieter';
+import { Dialog, farbe, Knopf, s, STRICH, T } from '@/screens/kit';
+import { tr } from '@/texts';
+
+import { kontoText } from './konto';
+import { Kontowahl } from './Kontowahl';
+
+type Props = {
+  /** Only shows the account; cannot be pressed. */
+  fest?: boolean;
+};
+
+/** The active account at the top of a screen; a press opens the switch sheet. */
+export function KontoKopf({ fest = false }: Props) {
+  const { aktiv } = useSitzung();
+  const [offen, setOffen] = useState(false);
+  if (!aktiv) return null;
+  const text = kontoText(aktiv);
+  const inhalt = (
+    <>
+      <User size={16} color={farbe.grauschrift} strokeWidth={STRICH} />
+      <T art="neben" numberOfLines={1} ellipsizeMode="tail" style={{ flexShrink: 1 }}>
+        {text}
+      </T>
+      {!fest && <ChevronDown size={16} color={farbe.grauschrift} strokeWidth={STRICH} />}
+    </>
+  );
+  if (fest) {
+    return (
+      <View
+        style={[s.zeile, { gap: 6 }]}
+        accessible
+        accessibilityRole="text"
+        accessibilityLabel={text}
+      >
+        {inhalt}
+      </View>
+    );
+  }
+  const schliessen = () => setOffen(false);
+  return (
+    <>
+      <Pressable
+        style={[s.zeile, { gap: 6, alignSelf: 'flex-start', maxWidth: '100%' }]}
+        accessibilityRole="button"
+        accessibilityLabel={tr('Konto wechseln, aktiv: {konto}', { konto: text })}
+        hitSlop={8}
+        onPress={() => setOffen(true)}
+      >
+        {inhalt}
+      </Pressable>
+      <Dialog offen={offen} onSchliessen={schliessen}>
+        <T art="titel" style={{ fontSize: 22, lineHeight: 28 }}>
+          {tr('Konto wechseln')}
+        </T>
+        <Kontowahl nachWahl={schliessen} />
+        <Knopf art="neben" titel={tr('Schließen')} onPress={schliessen} />
+      </Dialog>
+    </>
+  );
+}

@@ -1,0 +1,113 @@
+import Check from 'lucide-react-native/icons/check';
+import LogOut from 'lucide-react-native/icons/log-out';
+import User from 'lucide-react-native/icons/user';
+import UserPlus from 'lucide-react-native/icons/user-plus';
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { Konto } from '@/accounts/SitzungAnbieter';
+import { useSitzung } from '@/accounts/SitzungAnbieter';
+import { useAufnahme } from '@/recording/AufnahmeAnbieter';
+import { farbe, IconFeld, ICON_IM_FELD, Knopf, s, STRICH, T } from '@/screens/kit';
+import { tr } from '@/texts';
+
+import { SERVER_AENDERBAR } from '@/platform/bauwerte';
+import { kontoDetail, kontoName } from './konto';
+
+type Props = {
+  /** After a switch, and before opening the sign-in screen. */
+  nachWahl?: () => void;
+  /** Gives each row a sign-out control; the caller decides what a press does. */
+  abmelden?: (konto: Konto) => void;
+};
+
+/** The accounts to switch between, and the way to add one. */
+export function Kontowahl({ nachWahl, abmelden }: Props) {
+  const { konten, aktiv, wechseln } = useSitzung();
+  const { laeuft } = useAufnahme();
+  const router = useRouter();
+
+  const waehlen = (konto: Konto) => {
+    // a failed write of the accounts file keeps the switch in memory; nothing to report here
+    wechseln(konto.id).catch(() => undefined);
+    nachWahl?.();
+  };
+
+  return (
+    <View style={stil.liste}>
+      {konten.map((konto) => {
+        const istAktiv = konto.id === aktiv?.id;
+        const name = kontoName(konto);
+        const detail = kontoDetail(konto, SERVER_AENDERBAR);
+        const abmeldenGesperrt = laeuft && istAktiv;
+        return (
+          <View key={konto.id} style={s.zeile}>
+            <Pressable
+              style={({ pressed }) => [
+                s.zeile,
+                stil.konto,
+                { opacity: pressed && !laeuft ? 0.7 : 1 },
+              ]}
+              accessibilityRole="button"
+              accessibilityLabel={detail ? `${name}, ${detail}` : name}
+              accessibilityState={{ selected: istAktiv, disabled: laeuft }}
+              disabled={laeuft}
+              onPress={() => waehlen(konto)}
+            >
+              <IconFeld>
+                <User size={ICON_IM_FELD} color={farbe.tinte} strokeWidth={STRICH} />
+              </IconFeld>
+              <View style={stil.texte}>
+                <T art="kopf" numberOfLines={1}>
+                  {name}
+                </T>
+                {detail !== '' && (
+                  <T art="neben" numberOfLines={1}>
+                    {detail}
+                  </T>
+                )}
+              </View>
+              {istAktiv && (
+                <View testID="aktiv-haken">
+                  <Check size={20} color={farbe.tinte} strokeWidth={STRICH} />
+                </View>
+              )}
+            </Pressable>
+            {abmelden && (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={tr('{name} abmelden', { name })}
+                accessibilityState={{ disabled: abmeldenGesperrt }}
+                disabled={abmeldenGesperrt}
+                hitSlop={10}
+                style={{ opacity: abmeldenGesperrt ? 0.4 : 1, padding: 4 }}
+                onPress={() => abmelden(konto)}
+              >
+                <LogOut size={20} color={farbe.grauschrift} strokeWidth={STRICH} />
+              </Pressable>
+            )}
+          </View>
+        );
+      })}
+      {laeuft && (
+        <T art="neben">{tr('Während der Aufnahme lässt sich das Konto nicht wechseln.')}</T>
+      )}
+      <Knopf
+        art="neben"
+        titel={tr('Konto hinzufügen')}
+        icon={<UserPlus size={20} color={farbe.tinte} strokeWidth={STRICH} />}
+        deaktiviert={laeuft}
+        onPress={() => {
+          nachWahl?.();
+          router.push('/anmelden');
+        }}
+      />
+    </View>
+  );
+}
+
+const stil = StyleSheet.create({
+  liste: { gap: 10 },
+  konto: { flex: 1, paddingVertical: 6 },
+  texte: { flex: 1, gap: 2 },
+});

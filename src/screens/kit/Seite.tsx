@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { farbe } from './farbe';
+
+type Props = {
+  children?: ReactNode;
+  scroll?: boolean;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function Seite({ children, scroll = true, style }: Props) {
+  const rand = useSafeAreaInsets();
+  const innen = [stil.inhalt, { paddingTop: rand.top + 12 }, style];
+  if (!scroll) {
+    return (
+      <View style={[stil.seite, { paddingTop: rand.top + 12 }, stil.inhalt, style]}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <ScrollView
+      style={stil.seite}
+      contentContainerStyle={innen}
+      // A tap on a button acts at once instead of only closing the keyboard.
+      keyboardShouldPersistTaps="handled"
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+const stil = StyleSheet.create({
+  seite: { flex: 1, backgroundColor: farbe.papier },
+  inhalt: { paddingHorizontal: 20, paddingBottom: 28, gap: 14 },
+});

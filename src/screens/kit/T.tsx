@@ -1,0 +1,32 @@
+import { StyleSheet, Text, type TextProps } from 'react-native';
+
+import { farbe, schrift } from './farbe';
+import { groesse } from './stile';
+
+export type TextArt = 'titel' | 'kopf' | 'text' | 'klein' | 'neben';
+
+const arten = StyleSheet.create({
+  titel: {
+    fontFamily: schrift.mittel,
+    fontSize: groesse.titel,
+    lineHeight: 34,
+    letterSpacing: -0.5,
+    color: farbe.tinte,
+  },
+  kopf: { fontFamily: schrift.mittel, fontSize: groesse.kopf, lineHeight: 23, color: farbe.tinte },
+  text: { fontFamily: schrift.text, fontSize: groesse.text, lineHeight: 22, color: farbe.tinte },
+  klein: { fontFamily: schrift.text, fontSize: groesse.klein, lineHeight: 20, color: farbe.tinte },
+  neben: {
+    fontFamily: schrift.text,
+    fontSize: groesse.klein,
+    lineHeight: 20,
+    color: farbe.grauschrift,
+  },
+});
+
+export type TProps = TextProps & { art?: TextArt };
+
+/** A text of one kind; the caller's style wins over the kind's. */
+export function T({ art = 'text', style, ...rest }: TProps) {
+  return <Text {...rest} style={[arten[art], style]} />;
+}

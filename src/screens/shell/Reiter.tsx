@@ -1,0 +1,49 @@
+import CircleDot from 'lucide-react-native/icons/circle-dot';
+import List from 'lucide-react-native/icons/list';
+import Settings from 'lucide-react-native/icons/settings';
+import { Tabs } from 'expo-router';
+import type { ColorValue } from 'react-native';
+
+import { farbe, schrift, STRICH } from '@/screens/kit';
+import { tr } from '@/texts';
+
+type Bild = typeof CircleDot;
+
+const symbol =
+  (Icon: Bild) =>
+  ({ color }: { color: ColorValue }) => (
+    <Icon size={22} color={String(color)} strokeWidth={STRICH} />
+  );
+
+/** The three tabs of the main screen. */
+export function Reiter() {
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: farbe.tinte,
+        tabBarInactiveTintColor: farbe.grauschrift,
+        tabBarStyle: {
+          backgroundColor: farbe.weiss,
+          borderTopColor: farbe.linie,
+          borderTopWidth: 1,
+        },
+        tabBarLabelStyle: { fontFamily: schrift.mittel, fontSize: 12 },
+        sceneStyle: { backgroundColor: farbe.papier },
+      }}
+    >
+      <Tabs.Screen
+        name="index"
+        options={{ title: tr('Aufnehmen'), tabBarIcon: symbol(CircleDot) }}
+      />
+      <Tabs.Screen
+        name="aufnahmen"
+        options={{ title: tr('Aufnahmen'), tabBarIcon: symbol(List) }}
+      />
+      <Tabs.Screen
+        name="einstellungen"
+        options={{ title: tr('Einstellungen'), tabBarIcon: symbol(Settings) }}
+      />
+    </Tabs>
+  );
+}

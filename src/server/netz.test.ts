@@ -1,0 +1,178 @@
+import { createHash } from 'node:crypto';
+
+import type { Abruf, AbrufOptionen } from '@/platform/abruf';
+import { plattformSetzen } from '@/platform/plattform';
+
+import { serverStarten, type Entwicklungsserver } from '../../tools/server/server';
+import { basis } from './basis';
+import { koerperAusText } from './lesen';
+import { geraeteNetz } from './netz';
+
+const sha = (b: Uint8Array): string => createHash('sha256').update(b).digest('hex');
+
+let srv: Entwicklungsserver;
+let token: string;
+let gesendet: AbrufOptionen[];
+// Node's own fetch, with what the transport handed it noted down.
+const abruf: Abruf = (adresse, optionen) => {
+  gesendet.push(optionen);
+  return fetch(adresse, optionen);
+};
+
+beforeEach(async () => {
+  srv = await serverStarten({ port: 0 });
+  token = srv.tokenAnlegen('u1');
+  gesendet = [];
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await srv.schliessen();
+});
+
+const neu = {
+  title: 'T',
+  source: 'android',
+  startedAt: '2026-12-23T08:00:00Z',
+  consentConfirmed: true,
+  tracks: ['mic'],
+};
+
+test.each([
+  ['http://h', 'http://h'],
+  ['  http://h:1/a///  ', 'http://h:1/a'],
+  ['\thttp://h/\n', 'http://h'],
+  ['/', ''],
+])('basis(%j) is %j', (ein, aus) => {
+  expect(basis(ein)).toBe(aus);
+});
+
+test.each([
+  ['', undefined],
+  ['{"a":[1,null]}', { a: [1, null] }],
+  ['null', null],
+  ['0', 0],
+  ['"x"', 'x'],
+  ['<html>Fehler</html>', '<html>Fehler</html>'],
+  ['  ', '  '],
+])('a body text %j reads as %j', (text, wert) => {
+  expect(koerperAusText(text)).toEqual(wert);
+});
+
+describe('requests as sent', () => {
+  test('an address with blanks and trailing slashes gives exactly one slash before the path', async () => {
+    const netz = geraeteNetz(`  ${srv.adresse}///  `, token, { abruf });
+    const r = await netz.json('POST', '/api/v1/aufnahmen', neu);
+    expect(r.status).toBe(201);
+    expect(srv.protokoll()[0]!.pfad).toBe('/api/v1/aufnahmen');
+  });
+
+  test('json with a value sends it with content-type; without one neither body nor content-type', async () => {
+    const netz = geraeteNetz(srv.adresse, token, { abruf });
+    const { body } = await netz.json('POST', '/api/v1/aufnahmen', neu);
+    const id = encodeURIComponent((body as { id: string }).id);
+    await netz.json('POST', `/api/v1/aufnahmen/${id}/fortsetzen`, {});
+    await netz.json('POST', `/api/v1/aufnahmen/${id}/fertig`);
+
+    const [anlegen, fortsetzen, fertig] = srv.protokoll();
+    expect(anlegen!.kopf).toMatchObject({
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+    });
+    expect(fortsetzen!.kopf['content-type']).toBe('application/json');
+    expect(fortsetzen!.laenge).toBe(2);
+    expect(gesendet[1]!.body).toBe('{}');
+    expect(fertig!.kopf['content-type']).toBeUndefined();
+    expect(fertig!.laenge).toBe(0);
+    expect(gesendet[2]!.body).toBeUndefined();
+    expect(gesendet.every((o) => o.credentials === 'omit')).toBe(true);
+    expect(srv.protokoll().every((p) => p.kopf.cookie === undefined)).toBe(true);
+  });
+
+  test('a piece goes as raw bytes with its digest and arrives unchanged', async () => {
+    const netz = geraeteNetz(srv.adresse, token, { abruf });
+    const { body } = await netz.json('POST', '/api/v1/aufnahmen', neu);
+    const id = (body as { id: string }).id;
+    const teil = Uint8Array.from({ length: 70000 }, (_, i) => (i * 31) % 256);
+    const r = await netz.stueck(`/api/v1/aufnahmen/${id}/stuecke/mic/0`, teil, sha(teil));
+    expect(r.status).toBe(200);
+    expect(srv.protokoll()[1]!.kopf).toMatchObject({
+      authorization: `Bearer ${token}`,
+      'content-type': 'audio/mp4',
+      'x-sha256': sha(teil),
+    });
+    expect(Buffer.from(srv.aufnahme(id).stuecke.get(0)!).equals(Buffer.from(teil))).toBe(true);
+  });
+
+  test('the platform client is used when none is given', async () => {
+    plattformSetzen({ abruf });
+    const r = await geraeteNetz(srv.adresse, token).json('POST', '/api/v1/aufnahmen', neu);
+    expect(r.status).toBe(201);
+    expect(gesendet).toHaveLength(1);
+  });
+});
+
+describe('answers', () => {
+  test('every status is an answer; an empty body is undefined, an error page text, JSON parsed', async () => {
+    const netz = geraeteNetz(srv.adresse, token, { abruf });
+    expect(
+      await geraeteNetz(srv.adresse, 'falsch', { abruf }).json('POST', '/api/v1/aufnahmen', neu),
+    ).toMatchObject({
+      status: 401,
+    });
+    srv.stoerung({ art: 'anlegen', status: 503, body: { fehler: 'Wartung' } });
+    expect(await netz.json('POST', '/api/v1/aufnahmen', neu)).toEqual({
+      status: 503,
+      body: { fehler: 'Wartung' },
+    });
+    srv.stoerung({ art: 'anlegen', umschreiben: () => undefined });
+    expect(await netz.json('POST', '/api/v1/aufnahmen', neu)).toEqual({
+      status: 201,
+      body: undefined,
+    });
+    srv.stoerung({ art: 'fertig', status: 502, text: '<html>Bad Gateway</html>' });
+    expect(await netz.json('POST', '/api/v1/aufnahmen/x/fertig', {})).toEqual({
+      status: 502,
+      body: '<html>Bad Gateway</html>',
+    });
+  });
+
+  test('a dropped connection fails with the client message', async () => {
+    srv.stoerung({ art: 'anlegen', abbrechen: 'vorher' });
+    const netz = geraeteNetz(srv.adresse, token, { abruf });
+    await expect(netz.json('POST', '/api/v1/aufnahmen', neu)).rejects.toThrow(/fetch failed/);
+  });
+
+  test.each([
+    ['the answer', { spaetMs: 400 }],
+    ['the body after the headers', { koerperSpaetMs: 400 }],
+  ])('a limit runs out while waiting for %s: aborted, no answer', async (_fall, s) => {
+    srv.stoerung({ art: 'anlegen', ...s });
+    const netz = geraeteNetz(srv.adresse, token, { abruf, fristJson: 100 });
+    await expect(netz.json('POST', '/api/v1/aufnahmen', neu)).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+  });
+
+  test('a piece answer later than 120000 ms fails; until then it waits', async () => {
+    const netz = geraeteNetz(srv.adresse, token, { abruf });
+    const { body } = await netz.json('POST', '/api/v1/aufnahmen', neu);
+    const id = (body as { id: string }).id;
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    srv.stoerung({ art: 'stueck', halten: true });
+    const teil = Uint8Array.of(1, 2, 3);
+    const angekommen = srv.beiAnfrage('stueck');
+    let ausgang: string | undefined;
+    const unterwegs = netz.stueck(`/api/v1/aufnahmen/${id}/stuecke/mic/0`, teil, sha(teil));
+    unterwegs.then(
+      () => (ausgang = 'antwort'),
+      (f: Error) => (ausgang = f.name),
+    );
+    await angekommen;
+    while (srv.aufnahme(id).stuecke.size === 0) await new Promise((r) => setImmediate(r));
+    await jest.advanceTimersByTimeAsync(119_999);
+    await new Promise((r) => setImmediate(r));
+    expect(ausgang).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(unterwegs).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});

@@ -1,0 +1,76 @@
+import type { Abruf, AbrufOptionen } from '@/platform/abruf';
+import { abruf as plattformAbruf } from '@/platform/plattform';
+
+import { basis } from './basis';
+import { lesen, type Antwortkoerper } from './lesen';
+
+/** One answer of the server; every status, errors included, is an ordinary answer. */
+export type NetzAntwort = {
+  status: number;
+  /** `undefined` when the body was empty, the parsed JSON value, or the text when it is not JSON. */
+  body: Antwortkoerper;
+};
+
+/** One account's upload transport. Fails only when no complete answer arrives. */
+export type Netz = {
+  json(method: string, path: string, wert?: unknown): Promise<NetzAntwort>;
+  stueck(path: string, bytes: Uint8Array, sha256: string): Promise<NetzAntwort>;
+};
+
+export const FRIST_JSON = 30000;
+export const FRIST_STUECK = 120000;
+
+export type NetzOptionen = {
+  /** The HTTP client; by default the one the platform installed. */
+  abruf?: Abruf;
+  fristJson?: number;
+  fristStueck?: number;
+};
+
+/** Runs one exchange under a limit that covers the answer's body as well. */
+async function mitFrist(
+  ms: number,
+  abruf: Abruf,
+  adresse: string,
+  optionen: AbrufOptionen,
+): Promise<NetzAntwort> {
+  const abbruch = new AbortController();
+  const zeit = setTimeout(() => abbruch.abort(), ms);
+  try {
+    const antwort = await abruf(adresse, { ...optionen, signal: abbruch.signal });
+    const body = await lesen(antwort);
+    return { status: antwort.status, body };
+  } finally {
+    clearTimeout(zeit);
+  }
+}
+
+export function geraeteNetz(server: string, token: string, optionen: NetzOptionen = {}): Netz {
+  const adresse = basis(server);
+  const fristJson = optionen.fristJson ?? FRIST_JSON;
+  const fristStueck = optionen.fristStueck ?? FRIST_STUECK;
+  const client = (): Abruf => optionen.abruf ?? plattformAbruf();
+  const bearer = `Bearer ${token}`;
+
+  return {
+    json(method, path, wert) {
+      const mitWert = wert !== undefined;
+      const headers: Record<string, string> = { authorization: bearer };
+      if (mitWert) headers['content-type'] = 'application/json';
+      return mitFrist(fristJson, client(), adresse + path, {
+        method,
+        headers,
+        credentials: 'omit',
+        ...(mitWert ? { body: JSON.stringify(wert) } : {}),
+      });
+    },
+    stueck(path, bytes, sha256) {
+      return mitFrist(fristStueck, client(), adresse + path, {
+        method: 'PUT',
+        headers: { authorization: bearer, 'content-type': 'audio/mp4', 'x-sha256': sha256 },
+        body: bytes as Uint8Array<ArrayBuffer>,
+        credentials: 'omit',
+      });
+    },
+  };
+}

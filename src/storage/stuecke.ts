@@ -1,0 +1,119 @@
+// The piece store: recorder files become sealed M4A pieces in the recording's folder.
+import { dateisystem, krypto } from '@/platform/plattform';
+import { warnung } from '@/protokoll';
+import type { Dateien } from '@/queue/typen';
+
+import { adtsLesen } from './adts';
+import { m4aAusAdts } from './m4a';
+import { aufnahmeOrdner, sicherstellen } from './ordner';
+import { ausPfad, entschluesseln, pufferKern, verschluesseln } from './umschlag';
+
+const DOKUMENTE = '/Documents/';
+
+/** "mic-" and the number with at least five digits: mic-00007, mic-123456. */
+export function stueckName(seq: number): string {
+  return `mic-${String(seq).padStart(5, '0')}`;
+}
+
+export function fehlertext(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function kodieren(relativ: string): string {
+  return relativ.split('/').map(encodeURIComponent).join('/');
+}
+
+/**
+ * The file address of a stored path. A path without "file://" lies in the documents folder;
+ * so does an address into an earlier documents folder ("…/Documents/…"), whose place on the
+ * device may have moved since it was stored.
+ */
+export function datei(pfad: string): string {
+  if (!pfad.startsWith('file://')) return dateisystem().dokumente() + kodieren(pfad);
+  const i = pfad.indexOf(DOKUMENTE);
+  if (i < 0) return pfad;
+  let rest: string;
+  try {
+    rest = decodeURIComponent(pfad.slice(i + DOKUMENTE.length));
+  } catch {
+    throw new Error(`Dateiadresse nicht lesbar: ${pfad}`);
+  }
+  return dateisystem().dokumente() + kodieren(rest);
+}
+
+async function istDatei(uri: string): Promise<boolean> {
+  return (await dateisystem().art(uri)) === 'datei';
+}
+
+/**
+ * The file of a piece. A sealed piece may lie only under its ".neu" name when the app was
+ * killed inside the replacing move (the target is deleted before the rename).
+ */
+export async function stueckDatei(pfad: string): Promise<string> {
+  const haupt = datei(pfad);
+  if (!pfad.endsWith('.enc') || (await istDatei(haupt))) return haupt;
+  const neu = datei(`${pfad}.neu`);
+  return haupt;
+}
+
+/**
+ * Takes over a finished recorder file: ADTS becomes M4A, the content is sealed and written
+ * whole under ".neu" before it takes the final name, then the recorder's file is deleted.
+ * When sealing or writing fails, the piece is kept unsealed rather than lost.
+ */
+export async function stueckAblegen(
+  lokalId: string,
+  seq: number,
+  adresse: string,
+): Promise<string> {
+  const fs = dateisystem();
+  const ordner = aufnahmeOrdner(lokalId);
+  await sicherstellen(ordner);
+  const name = stueckName(seq);
+  const quelle = datei(adresse);
+  const roh = await fs.lesen(quelle);
+  const strom = adtsLesen(roh);
+  const inhalt = strom ? m4aAusAdts(strom) : roh;
+
+  const neu = `${ordner}${name}.enc.neu`;
+  try {
+    const umschlag = await verschluesseln(await pufferKern(), inhalt, lokalId, seq);
+    await fs.schreiben(neu, umschlag);
+    await fs.verschieben(neu, `${ordner}${name}.enc`);
+    await fs.loeschen(quelle);
+    return `sondalix/${lokalId}/${name}.enc`;
+  } catch (e) {
+    warnung(`Stück ${seq} nicht verschlüsselt abgelegt: ${fehlertext(e)}`);
+  }
+  // A half-written sealed copy must not later pass for this piece.
+  await fs.loeschen(neu).catch(() => undefined);
+  if (!strom) return adresse;
+  await fs.schreiben(`${ordner}${name}.m4a`, inhalt);
+  await fs.loeschen(quelle);
+  return `sondalix/${lokalId}/${name}.m4a`;
+}
+
+/** The app's access to piece files for the upload queue. */
+export const geraeteDateien: Dateien = {
+  async lesen(pfad) {
+    const bytes = await dateisystem().lesen(await stueckDatei(pfad));
+    const versiegelt = ausPfad(pfad);
+    if (!versiegelt) return bytes;
+    let kern;
+    try {
+      kern = await pufferKern();
+    } catch (e) {
+      throw new Error(`Schlüssel nicht verfügbar: ${fehlertext(e)}`);
+    }
+    return entschluesseln(kern, bytes, versiegelt.lokalId, versiegelt.seq);
+  },
+  sha256: (daten) => krypto().sha256(daten),
+  existiert: async (pfad) => istDatei(await stueckDatei(pfad)),
+  async loeschen(pfad) {
+    const uri = await stueckDatei(pfad);
+    if (await istDatei(uri)) await dateisystem().loeschen(uri);
+  },
+  async aufraeumen(lokalId) {
+    await dateisystem().loeschen(aufnahmeOrdner(lokalId));
+  },
+};

@@ -1,0 +1,176 @@
+import type * as PlattformModul from '@/platform/plattform';
+import type * as TypenModul from '@/queue/typen';
+
+import type * as UmschlagModul from './umschlag';
+import type * as TestModul from '../../test/plattform';
+
+const ID = '0b8f3a52-7c1e-4d2a-9f6b-3e5c7a1d9b20';
+const SCHLUESSEL = 'sondalix.puffer-schluessel';
+
+// jest.resetModules gives the module slots of a new app process
+/** A fresh app process: new module slots, over the given secure store (or a new one). */
+function start(speicher?: TestModul.SpeicherImSpeicher) {
+  jest.resetModules();
+  const plattform = jest.requireActual<typeof TestModul>('../../test/plattform');
+  const tp = plattform.testPlattform();
+  const s = speicher ?? tp.sichererSpeicher;
+  const { plattformSetzen } = jest.requireActual<typeof PlattformModul>('@/platform/plattform');
+  plattformSetzen({ sichererSpeicher: s });
+  const umschlag = jest.requireActual<typeof UmschlagModul>('./umschlag');
+  const { Unlesbar } = jest.requireActual<typeof TypenModul>('@/queue/typen');
+  return { ...umschlag, Unlesbar, speicher: s, entfernen: tp.entfernen };
+}
+
+type Start = ReturnType<typeof start>;
+let app: Start;
+beforeEach(() => {
+  app = start();
+});
+afterEach(() => app.entfernen());
+
+const klar = new TextEncoder().encode('ein kleines Stück');
+
+async function abgelehnt(p: Promise<unknown>): Promise<Error> {
+  const e = await p.then(
+    () => new Error('wurde geöffnet'),
+    (f: Error) => f,
+  );
+  return e;
+}
+
+describe('envelope', () => {
+  test('seals to version byte, nonce, ciphertext and tag, and opens again', async () => {
+    const kern = await app.pufferKern();
+    const a = await app.verschluesseln(kern, klar, ID, 7);
+    const b = await app.verschluesseln(kern, klar, ID, 7);
+
+    expect(a).toHaveLength(1 + app.NONCE_BYTES + klar.length + app.TAG_BYTES);
+    expect(a[0]).toBe(app.FASSUNG);
+    // a fresh nonce every time
+    expect(Buffer.from(a).equals(Buffer.from(b))).toBe(false);
+    expect(await app.entschluesseln(kern, a, ID, 7)).toEqual(klar);
+    expect(
+      await app.entschluesseln(
+        kern,
+        await app.verschluesseln(kern, new Uint8Array(0), ID, 0),
+        ID,
+        0,
+      ),
+    ).toEqual(new Uint8Array(0));
+  });
+
+  test('every single flipped byte gives Unlesbar, never other bytes', async () => {
+    const kern = await app.pufferKern();
+    const umschlag = await app.verschluesseln(kern, klar.subarray(0, 4), ID, 3);
+    const meldungen = new Set<string>();
+    for (let i = 0; i < umschlag.length; i++) {
+      const kaputt = umschlag.slice();
+      kaputt[i]! ^= 0x01;
+      const e = await abgelehnt(app.entschluesseln(kern, kaputt, ID, 3));
+      expect(e).toBeInstanceOf(app.Unlesbar);
+      meldungen.add(e.message);
+    }
+    expect([...meldungen].sort()).toEqual([
+      'Stück 3 lässt sich nicht entschlüsseln',
+      'Stück 3: unbekanntes Format',
+    ]);
+  });
+
+  test.each([
+    ['another number', ID, 8, 'Stück 8 lässt sich nicht entschlüsseln'],
+    [
+      'another local id',
+      '1b8f3a52-7c1e-4d2a-9f6b-3e5c7a1d9b20',
+      7,
+      'Stück 7 lässt sich nicht entschlüsseln',
+    ],
+  ])('a piece sealed as piece 7 does not open under %s', async (_name, lokalId, seq, meldung) => {
+    const kern = await app.pufferKern();
+    const umschlag = await app.verschluesseln(kern, klar, ID, 7);
+    const e = await abgelehnt(app.entschluesseln(kern, umschlag, lokalId, seq));
+    expect(e).toBeInstanceOf(app.Unlesbar);
+    expect(e.message).toBe(meldung);
+  });
+
+  test.each([
+    [28, 1, 'Stück 5: unbekanntes Format', 0],
+    [29, 2, 'Stück 5: unbekanntes Format', 0],
+    [29, 1, 'Stück 5 lässt sich nicht entschlüsseln', 1],
+  ])('%i bytes with version byte %i: "%s"', async (laenge, fassung, meldung, versuche) => {
+    const echt = await app.pufferKern();
+    let geoeffnet = 0;
+    const kern = {
+      seal: echt.seal,
+      open: (k: Uint8Array, z: Uint8Array) => {
+        geoeffnet++;
+        return echt.open(k, z);
+      },
+    };
+    const umschlag = new Uint8Array(laenge).fill(0x5a);
+    umschlag[0] = fassung;
+    const e = await abgelehnt(app.entschluesseln(kern, umschlag, ID, 5));
+    expect(e).toBeInstanceOf(app.Unlesbar);
+    expect(e.message).toBe(meldung);
+    expect(geoeffnet).toBe(versuche);
+  });
+
+  test('the additional data names recording and number without leading zeros', () => {
+    expect(new TextDecoder().decode(app.zusatzFuer('abc', 7))).toBe('sondalix/abc/mic/7');
+  });
+
+  test.each([
+    ['sondalix/abc/mic-00012.enc', { lokalId: 'abc', seq: 12 }],
+    [`file:///data/Documents/sondalix/${ID}/mic-123456.enc`, { lokalId: ID, seq: 123456 }],
+    ['sondalix/abc/mic-00012.enc.neu', undefined],
+    ['sondalix/abc/mic-00012.m4a', undefined],
+    [`file:///data/Audio/${ID}-mic-3.aac`, undefined],
+    ['mic-00012.enc', undefined],
+    ['sondalix/abc/mic-.enc', undefined],
+  ])('ausPfad(%s)', (pfad, erwartet) => {
+    expect(app.ausPfad(pfad)).toEqual(erwartet);
+  });
+});
+
+describe('pufferKern', () => {
+  test('two callers at first start share one new key, kept on this device only', async () => {
+    const erzeugt: string[] = [];
+    const schreiben = app.speicher.schreiben;
+    app.speicher.schreiben = async (k, w, z) => {
+      erzeugt.push(w);
+      await schreiben(k, w, z);
+    };
+    const [a, b] = await Promise.all([app.pufferKern(), app.pufferKern()]);
+
+    expect(a).toBe(b);
+    expect(erzeugt).toHaveLength(1);
+    expect(app.speicher.werte.get(SCHLUESSEL)).toMatch(/^[0-9a-f]{64}$/i);
+    expect(app.speicher.zugriffe.get(SCHLUESSEL)).toBe('nurDiesesGeraet');
+  });
+
+  test('the next start reads the same key back and opens what was sealed', async () => {
+    const umschlag = await app.verschluesseln(await app.pufferKern(), klar, ID, 1);
+    const spaeter = start(app.speicher);
+    expect(await spaeter.entschluesseln(await spaeter.pufferKern(), umschlag, ID, 1)).toEqual(klar);
+    spaeter.entfernen();
+  });
+
+  test('an empty stored value counts as none: a new key replaces it', async () => {
+    app.speicher.werte.set(SCHLUESSEL, '');
+    await app.pufferKern();
+    expect(app.speicher.werte.get(SCHLUESSEL)).toMatch(/^[0-9a-f]{64}$/i);
+  });
+
+  test.each(['lesen', 'schreiben'] as const)(
+    'a store whose %s fails once: the first call fails, the next one starts afresh',
+    async (art) => {
+      app.speicher.scheitern(art);
+      const erster = app.pufferKern();
+      // the failed creation is already forgotten when its callers hear of it
+      const danach = erster.catch(() => app.pufferKern());
+      await expect(erster).rejects.toThrow('Sicherer Speicher nicht verfügbar');
+      const kern = await danach;
+      expect(await app.pufferKern()).toBe(kern);
+      expect(await kern.open(await kern.seal(klar, klar), klar)).toEqual(klar);
+    },
+  );
+});

@@ -1,0 +1,94 @@
+// The sealed envelope of a stored piece and the device's buffer key.
+import { krypto, sichererSpeicher } from '@/platform/plattform';
+import { Unlesbar } from '@/queue/typen';
+
+/** Version byte in front of every sealed piece. */
+export const FASSUNG = 1;
+export const NONCE_BYTES = 12;
+export const TAG_BYTES = 16;
+
+const SCHLUESSEL_NAME = 'sondalix.puffer-schluessel';
+const KLEINSTER_UMSCHLAG = 1 + NONCE_BYTES + TAG_BYTES;
+
+/** Seals and opens with the buffer key; the combined form is nonce | ciphertext | tag. */
+export type Kern = {
+  seal(klar: Uint8Array, zusatz: Uint8Array): Promise<Uint8Array>;
+  open(kombiniert: Uint8Array, zusatz: Uint8Array): Promise<Uint8Array>;
+};
+
+const utf8 = new TextEncoder();
+
+/** Binds a sealed piece to its recording and number: it opens under no other. */
+export function zusatzFuer(lokalId: string, seq: number): Uint8Array {
+  return utf8.encode(`sondalix/${lokalId}/mic/${seq}`);
+}
+
+export async function verschluesseln(
+  kern: Kern,
+  klar: Uint8Array,
+  lokalId: string,
+  seq: number,
+): Promise<Uint8Array> {
+  const versiegelt = await kern.seal(klar, zusatzFuer(lokalId, seq));
+  const umschlag = new Uint8Array(1 + versiegelt.length);
+  umschlag[0] = FASSUNG;
+  umschlag.set(versiegelt, 1);
+  return umschlag;
+}
+
+/** The plain bytes, or `Unlesbar` when the envelope is not ours or does not open. */
+export async function entschluesseln(
+  kern: Kern,
+  umschlag: Uint8Array,
+  lokalId: string,
+  seq: number,
+): Promise<Uint8Array> {
+  if (umschlag.length < KLEINSTER_UMSCHLAG || umschlag[0] !== FASSUNG) {
+    throw new Unlesbar(`Stück ${seq}: unbekanntes Format`);
+  }
+  try {
+    return await kern.open(umschlag.subarray(1), zusatzFuer(lokalId, seq));
+  } catch {
+    throw new Unlesbar(`Stück ${seq} lässt sich nicht entschlüsseln`);
+  }
+}
+
+const VERSIEGELT = /(?:^|\/)([^/]+)\/mic-(\d+)\.enc$/;
+
+/** Recording and number of a sealed piece's stored path; undefined for any other file. */
+export function ausPfad(pfad: string): { lokalId: string; seq: number } | undefined {
+  const treffer = VERSIEGELT.exec(pfad);
+  if (!treffer) return undefined;
+  return { lokalId: treffer[1]!, seq: Number(treffer[2]) };
+}
+
+let kernSlot: Promise<Kern> | undefined;
+
+async function kernErzeugen(): Promise<Kern> {
+  const speicher = sichererSpeicher();
+  let hex = await speicher.lesen(SCHLUESSEL_NAME, 'nurDiesesGeraet');
+  if (!hex) {
+    hex = await krypto().aesErzeugen();
+    await speicher.schreiben(SCHLUESSEL_NAME, hex, 'nurDiesesGeraet');
+  }
+  const schluessel = await krypto().aesLaden(hex);
+  return {
+    seal: (klar, zusatz) => schluessel.versiegeln(klar, zusatz),
+    open: (kombiniert, zusatz) => schluessel.oeffnen(kombiniert, zusatz),
+  };
+}
+
+/**
+ * The one creation of the buffer key, shared by every caller. A failed creation is forgotten
+ * before its callers hear of it, so the next call starts afresh.
+ */
+export function pufferKern(): Promise<Kern> {
+  if (!kernSlot) {
+    const erzeugung = kernErzeugen().catch((e: unknown) => {
+      if (kernSlot === erzeugung) kernSlot = undefined;
+      throw e;
+    });
+    kernSlot = erzeugung;
+  }
+  return kernSlot;
+}

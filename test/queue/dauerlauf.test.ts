@@ -1,0 +1,131 @@
+import { readdirSync } from 'node:fs';
+
+import { protokollUmleiten } from '@/protokoll';
+import { wartezeit } from '@/queue/warteschlange';
+
+import type { Stoerung } from '../../tools/server/server';
+import { aufbauen, aufnehmen, stueckeDazu, type Aufbau, type Aufnahme } from './aufbau';
+
+// Reproduce a failure with SOAK_SEED=<seed from the message>.
+const SEED = Number(process.env.SOAK_SEED ?? Date.now() % 1_000_000_007);
+const FRIST_MS = 40;
+const ENDE_MS = 40000;
+/** Pieces per recording: 200 in all, over two accounts. */
+const PLAN: [konto: string, stuecke: number][] = [
+  ['k1', 40],
+  ['k2', 35],
+  ['k1', 30],
+  ['k2', 35],
+  ['k1', 30],
+  ['k2', 30],
+];
+
+function zufall(seed: number) {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return (s >>> 0) / 2 ** 32;
+  };
+}
+
+const schlafen = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+let a: Aufbau;
+
+beforeEach(async () => {
+  protokollUmleiten(() => {});
+  a = await aufbauen({ fristJson: FRIST_MS, fristStueck: FRIST_MS });
+});
+afterEach(async () => {
+  await a.ende();
+  protokollUmleiten();
+});
+
+test(`soak: 200 pieces of two accounts through dropped connections, 503, 429 and late answers (seed ${SEED})`, async () => {
+  const r = zufall(SEED);
+  const beginn = Date.now();
+  const arten = ['anlegen', 'stueck', 'stueck', 'stueck', 'fertig'] as const;
+  const weisen: Omit<Stoerung, 'art'>[] = [
+    { abbrechen: 'vorher' },
+    { abbrechen: 'nachher' },
+    { status: 503 },
+    { status: 429 },
+    { spaetMs: FRIST_MS * 3 },
+  ];
+  let stoerungen = 0;
+  const stoeren = () => {
+    if (stoerungen >= 150 || r() > 0.35) return;
+    stoerungen++;
+    const art = arten[Math.floor(r() * arten.length)]!;
+    a.srv.stoerung({ art, ...weisen[Math.floor(r() * weisen.length)]! });
+  };
+
+  // The recorders: pieces arrive while passes run; each one triggers a pass, as the controller does.
+  const laufend: Promise<unknown>[] = [];
+  let aufnahmenFertig = false;
+  const aufnahmen: Aufnahme[] = [];
+  const aufnehmenAlle = (async () => {
+    for (const [konto, n] of PLAN) {
+      const auf = await aufnehmen(a.q, konto, 0, { laeuft: true, groesse: 1500 });
+      for (let seq = 0; seq < n; seq++) {
+        auf.bytes.push(
+          ...(await stueckeDazu(a.q, auf.lokalId, seq, 1, 500 + Math.floor(r() * 3000))),
+        );
+        laufend.push(a.q.abarbeiten());
+        if (r() < 0.3) await schlafen(1);
+      }
+      await a.q.beenden(auf.lokalId, n * 30000);
+      aufnahmen.push(auf);
+      laufend.push(a.q.abarbeiten());
+    }
+    aufnahmenFertig = true;
+  })();
+
+  // The controller's retry loop with its back-off, shortened.
+  let fehlschlaege = 0;
+  let paesse = 0;
+  while (Date.now() - beginn < ENDE_MS) {
+    stoeren();
+    const ergebnis = await a.q.abarbeiten();
+    paesse++;
+    expect(ergebnis.abgemeldet).toBe(false);
+    if (ergebnis.wiederholen) await schlafen(wartezeit(++fehlschlaege, 2, 20));
+    else {
+      fehlschlaege = 0;
+      if (aufnahmenFertig && a.q.eintraege().length === 0) break;
+      await schlafen(2);
+    }
+  }
+  await aufnehmenAlle;
+  await Promise.all(laufend);
+
+  const rest = a.q.eintraege().map((e) => ({
+    status: e.status,
+    fehler: e.fehler,
+    offen: e.stuecke.filter((x) => x.status !== 'bestaetigt').map((x) => `${x.seq}:${x.status}`),
+  }));
+  const info = `seed ${SEED}, ${paesse} passes, ${stoerungen} faults; ${JSON.stringify(rest)}; ${a.q.uebersicht().letzterFehler}`;
+  expect([a.q.eintraege().length, info]).toEqual([0, info]);
+  expect((await a.naechsterStart()).eintraege()).toEqual([]);
+  expect(readdirSync(a.p.dateisystem.pfad('sondalix'))).toEqual(['warteschlange.json']);
+
+  const benutzer: Record<string, string> = { k1: 'u1', k2: 'u3' };
+  const aufServer = a.srv.aufnahmen();
+  for (const [i, auf] of aufnahmen.entries()) {
+    const [konto, n] = PLAN[i]!;
+    const alle = aufServer.filter((x) => x.title === auf.title);
+    const echte = alle.filter((x) => x.abschluesse.length > 0);
+    // a create whose answer was lost leaves an empty orphan: the protocol has no idempotency key
+    const waisen = alle.filter((x) => x.abschluesse.length === 0);
+    expect(echte).toHaveLength(1);
+    for (const w of waisen) expect(w.stuecke.size).toBe(0);
+    const [rec] = echte;
+    expect(rec!.besitzer).toBe(benutzer[konto]);
+    expect(rec!.abschluesse).toEqual([{ durationMs: n * 30000, chunks: { mic: n } }]);
+    expect(rec!.stuecke.size).toBe(n);
+    for (let seq = 0; seq < n; seq++) expect(rec!.stuecke.get(seq)).toEqual(auf.bytes[seq]);
+  }
+  expect(aufServer.filter((x) => x.abschluesse.length > 0)).toHaveLength(PLAN.length);
+}, 60000);

@@ -1,0 +1,430 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync } from 'node:fs';
+
+import { protokollUmleiten } from '@/protokoll';
+import { aufnahmeOrdner } from '@/storage/ordner';
+
+import { aufbauen, aufnehmen, stueckeDazu, type Aufbau } from './aufbau';
+
+let a: Aufbau;
+const hex = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+const ordnerDa = (lokalId: string) => existsSync(a.p.dateisystem.pfad(`sondalix/${lokalId}`));
+const arten = () => a.srv.protokoll().map((e) => e.art);
+
+/** Resolves once a request of this kind is being held: it arrives, then its body is read. */
+async function gehalten(art: 'stueck' | 'fertig') {
+  await a.srv.beiAnfrage(art);
+  await new Promise((r) => setTimeout(r, 50));
+}
+
+beforeEach(async () => {
+  protokollUmleiten(() => {});
+  a = await aufbauen();
+});
+afterEach(async () => {
+  await a.ende();
+  protokollUmleiten();
+});
+
+describe('a recording from creation to finish', () => {
+  test('created, uploaded piece by piece with digests, files deleted, then finished', async () => {
+    const { lokalId, bytes } = await aufnehmen(a.q, 'k1', 3);
+    await a.q.lueckeVermerken(lokalId, {
+      beiMs: 31000.5,
+      dauerMs: 4000,
+      nachSeq: 1,
+      grund: 'Anruf',
+      pause: false,
+    });
+    a.lagen.length = 0;
+
+    expect(await a.q.abarbeiten()).toEqual({
+      wiederholen: false,
+      abgemeldet: false,
+      hochgeladen: 3,
+      abgeschlossen: [lokalId],
+    });
+
+    const [rec] = a.srv.aufnahmen();
+    expect(rec).toMatchObject({
+      title: 'Besprechung 1',
+      source: 'android',
+      participants: [{ name: 'Ana' }, { name: 'Bo' }],
+      expectedSpeakers: 2,
+    });
+    expect([...rec!.stuecke.entries()]).toEqual(bytes.map((b, i) => [i, b]));
+    expect(rec!.abschluesse).toEqual([
+      {
+        durationMs: 90000,
+        chunks: { mic: 3 },
+        luecken: [{ spur: 'mic', beiMs: 31001, dauerMs: 4000, grund: 'Anruf' }],
+      },
+    ]);
+    const puts = a.srv.protokoll().filter((e) => e.art === 'stueck');
+    expect(puts.map((e) => [e.pfad, e.kopf['x-sha256'], e.kopf['content-type']])).toEqual(
+      bytes.map((b, i) => [`/api/v1/aufnahmen/${rec!.id}/stuecke/mic/${i}`, hex(b), 'audio/mp4']),
+    );
+    expect(arten()).toEqual(['anlegen', 'stueck', 'stueck', 'stueck', 'fertig']);
+    expect(ordnerDa(lokalId)).toBe(false);
+    expect((await a.naechsterStart()).eintraege()).toEqual([]);
+    expect(a.lagen[0]).toBe('arbeitet');
+    expect(a.q.uebersicht()).toEqual({
+      lage: 'leer',
+      offeneStuecke: 0,
+      eintraege: 0,
+      ohneAnmeldung: 0,
+    });
+  });
+
+  test('pieces of a running recording go up at once; the finish waits for its end', async () => {
+    const { lokalId } = await aufnehmen(a.q, 'k1', 2, { laeuft: true });
+    expect(await a.q.abarbeiten()).toMatchObject({ hochgeladen: 2, abgeschlossen: [] });
+    const e = (await a.naechsterStart()).eintraege()[0];
+    // the next start sees each confirmed piece with its digest, and no file behind it
+    expect(e!.stuecke.map((s) => [s.status, s.versuche, s.sha256?.length])).toEqual([
+      ['bestaetigt', 1, 64],
+      ['bestaetigt', 1, 64],
+    ]);
+    expect(readdirSync(a.p.dateisystem.pfad(`sondalix/${lokalId}`))).toEqual([]);
+    await stueckeDazu(a.q, lokalId, 2, 1);
+    await a.q.beenden(lokalId, 75000);
+    expect(await a.q.abarbeiten()).toMatchObject({ hochgeladen: 1, abgeschlossen: [lokalId] });
+    expect(a.srv.aufnahmen()[0]!.abschluesse).toEqual([{ durationMs: 75000, chunks: { mic: 3 } }]);
+  });
+
+  test('a server id that is no plain segment stays one path segment', async () => {
+    await a.ende();
+    a = await aufbauen({}, { idErzeugen: () => 'a/b c?d' });
+    await aufnehmen(a.q, 'k1', 1);
+    expect(await a.q.abarbeiten()).toMatchObject({
+      hochgeladen: 1,
+      abgeschlossen: [expect.any(String)],
+    });
+    expect(a.srv.protokoll()[1]!.pfad).toBe('/api/v1/aufnahmen/a%2Fb%20c%3Fd/stuecke/mic/0');
+  });
+
+  test('an ended entry without server id and pieces goes without a request, even signed out', async () => {
+    const { lokalId } = await aufnehmen(a.q, 'abgemeldet', 0);
+    await a.q.abarbeiten();
+    expect(a.q.finde(lokalId)).toBeUndefined();
+    expect(a.srv.protokoll()).toEqual([]);
+  });
+});
+
+describe('accounts', () => {
+  test('a refused account is skipped for the rest of the pass; the other account goes on', async () => {
+    const erste = await aufnehmen(a.q, 'k1', 1);
+    const andere = await aufnehmen(a.q, 'k2', 1);
+    const spaetere = await aufnehmen(a.q, 'k1', 1);
+    a.srv.tokenSperren(a.token.k1);
+    expect(await a.q.abarbeiten()).toEqual({
+      wiederholen: false,
+      abgemeldet: true,
+      hochgeladen: 1,
+      abgeschlossen: [andere.lokalId],
+    });
+    // one refused request for k1, then nothing more for it
+    expect(
+      a.srv.protokoll().filter((e) => e.kopf.authorization === `Bearer ${a.token.k1}`),
+    ).toHaveLength(1);
+    expect(a.q.eintraege().map((e) => e.lokalId)).toEqual([erste.lokalId, spaetere.lokalId]);
+    expect(a.q.uebersicht()).toMatchObject({
+      lage: 'abgemeldet',
+      letzterFehler: 'Anmeldung abgelaufen',
+      eintraege: 2,
+    });
+  });
+
+  test('an entry without account waits until it gets one', async () => {
+    const { lokalId } = await aufnehmen(a.q, undefined, 1);
+    expect(a.q.uebersicht()).toMatchObject({ ohneAnmeldung: 1, offeneStuecke: 0 });
+    await a.q.abarbeiten();
+    expect(a.srv.protokoll()).toEqual([]);
+    await a.q.ohneKontoZuordnen('k2');
+    expect(await a.q.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
+  });
+});
+
+describe('a recording deleted in the portal (404)', () => {
+  test('during the recording: it goes on recording marked deleted and is removed after its end', async () => {
+    const { lokalId } = await aufnehmen(a.q, 'k1', 1, { laeuft: true });
+    await a.q.abarbeiten();
+    a.srv.loeschen(a.srv.aufnahmen()[0]!.id);
+    await stueckeDazu(a.q, lokalId, 1, 2);
+    expect(await a.q.abarbeiten()).toMatchObject({ wiederholen: false, hochgeladen: 0 });
+    expect(a.q.finde(lokalId)).toMatchObject({
+      status: 'aufnahme',
+      geloescht: true,
+      fehler: 'Im Portal gelöscht',
+    });
+    // the remaining pieces were not touched
+    expect(a.srv.protokoll().filter((e) => e.art === 'stueck')).toHaveLength(2);
+    await a.q.beenden(lokalId, 90000);
+    await a.q.abarbeiten();
+    expect(a.q.eintraege()).toEqual([]);
+    expect(ordnerDa(lokalId)).toBe(false);
+  });
+
+  test('after the recording: removed with its files at once, and not finished', async () => {
+    const { lokalId } = await aufnehmen(a.q, 'k1', 2, { laeuft: true });
+    await a.q.abarbeiten();
+    await stueckeDazu(a.q, lokalId, 2, 1);
+    await a.q.beenden(lokalId, 90000);
+    a.srv.loeschen(a.srv.aufnahmen()[0]!.id);
+    await a.q.abarbeiten();
+    expect(a.q.eintraege()).toEqual([]);
+    expect(ordnerDa(lokalId)).toBe(false);
+    expect(arten().filter((x) => x === 'fertig')).toEqual([]);
+  });
+
+  test('a stored stuck entry whose piece was refused with 404 is removed by the next pass', async () => {
+    const { lokalId } = await aufnehmen(a.q, 'k1', 1);
+    const e = a.q.finde(lokalId)!;
+    Object.assign(e, { status: 'haengt', serverId: 'weg', fehler: 'Stück 4 abgelehnt (404)' });
+    await a.q.sichern();
+    const q = await a.naechsterStart();
+    await q.abarbeiten();
+    expect(q.eintraege()).toEqual([]);
+    expect(ordnerDa(lokalId)).toBe(false);
+    expect(a.srv.protokoll()).toEqual([]);
+  });
+});
+
+describe('pieces the server does not take', () => {
+  test('a different piece under a stored number is a conflict; the same piece again is accepted', async () => {
+    const { lokalId, bytes } = await aufnehmen(a.q, 'k1', 2, { laeuft: true });
+    // the answer to piece 0 is lost: the next pass sends the same bytes again and gets 200
+    a.srv.stoerung({ art: 'stueck', abbrechen: 'nachher' });
+    expect(await a.q.abarbeiten()).toMatchObject({ wiederholen: true });
+    expect(a.q.uebersicht().letzterFehler).toMatch(/^Keine Verbindung: /);
+    expect(await a.q.abarbeiten()).toMatchObject({ wiederholen: false, hochgeladen: 2 });
+    // piece 2 already holds other bytes on the server
+    const id = a.srv.aufnahmen()[0]!.id;
+    const fremd = new Uint8Array([1, 2, 3]);
+    await a.netze.k1.stueck(`/api/v1/aufnahmen/${id}/stuecke/mic/2`, fremd, hex(fremd));
+    await stueckeDazu(a.q, lokalId, 2, 1);
+    await a.q.abarbeiten();
+    expect(a.q.finde(lokalId)).toMatchObject({
+      status: 'haengt',
+      fehler: 'Stück 2 weicht vom Server ab',
+    });
+    expect(a.q.finde(lokalId)!.stuecke[2]!.status).toBe('konflikt');
+    expect(a.srv.aufnahme(id).stuecke.get(0)).toEqual(bytes[0]);
+  });
+
+  test('a piece damaged on the way three times is rejected; erneut gives it one more try', async () => {
+    const { lokalId } = await aufnehmen(a.q, 'k1', 1);
+    a.srv.stoerung({ art: 'stueck', status: 400, anzahl: 4 });
+    for (const versuch of [1, 2]) {
+      expect(await a.q.abarbeiten()).toMatchObject({ wiederholen: true });
+      expect(a.q.uebersicht()).toMatchObject({
+        lage: 'wartet',
+        letzterFehler: 'Stück 0 beschädigt angekommen',
+      });
+      // the digest is dropped and computed afresh for the next attempt
+      const [s] = (await a.naechsterStart()).eintraege()[0]!.stuecke;
+      expect(s).toMatchObject({ status: 'offen', versuche: versuch });
+      expect(s).not.toHaveProperty('sha256');
+    }
+    expect(await a.q.abarbeiten()).toMatchObject({ wiederholen: false });
+    expect(a.q.finde(lokalId)).toMatchObject({
+      status: 'haengt',
+      fehler: 'Stück 0 abgelehnt (400)',
+    });
+    expect(a.q.uebersicht().lage).toBe('haengt');
+
+    await a.q.erneut(lokalId);
+    await a.q.abarbeiten();
+    expect(a.q.finde(lokalId)).toMatchObject({
+      status: 'haengt',
+      stuecke: [{ status: 'konflikt', versuche: 4 }],
+    });
+    await a.q.erneut(lokalId);
+    expect(await a.q.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
+  });
+
+  test('a piece whose file is gone is a conflict and the entry is stuck', async () => {
+    const { lokalId } = await aufnehmen(a.q, 'k1', 2);
+    await a.p.dateisystem.loeschen(a.q.finde(lokalId)!.stuecke[0]!.pfad);
+    expect(await a.q.abarbeiten()).toMatchObject({ hochgeladen: 1, abgeschlossen: [] });
+    expect(a.q.finde(lokalId)).toMatchObject({
+      status: 'haengt',
+      fehler: 'Stück 0 fehlt auf dem Gerät',
+    });
+  });
+
+  test.each([
+    [403, 'haengt', 'Anlegen abgelehnt (403)'],
+    [500, 'uebertragung', undefined],
+    [429, 'uebertragung', undefined],
+  ])('a create answered %i', async (status, danach, fehler) => {
+    const { lokalId } = await aufnehmen(a.q, 'k1', 1);
+    a.srv.stoerung({ art: 'anlegen', status });
+    await a.q.abarbeiten();
+    expect(a.q.finde(lokalId)!.status).toBe(danach);
+    expect(a.q.finde(lokalId)!.fehler).toBe(fehler);
+    if (!fehler) expect(a.q.uebersicht().letzterFehler).toBe(`Server antwortet ${status}`);
+  });
+});
+
+describe('passes that end early', () => {
+  test.each([429, 503])(
+    'a piece answered %i ends the pass; later entries are untouched',
+    async (status) => {
+      const erste = await aufnehmen(a.q, 'k1', 2);
+      await aufnehmen(a.q, 'k1', 1);
+      a.srv.stoerung({ art: 'stueck', status });
+      expect(await a.q.abarbeiten()).toEqual({
+        wiederholen: true,
+        abgemeldet: false,
+        hochgeladen: 0,
+        abgeschlossen: [],
+      });
+      expect(a.q.uebersicht()).toMatchObject({
+        lage: 'wartet',
+        letzterFehler: `Server antwortet ${status}`,
+      });
+      expect(arten()).toEqual(['anlegen', 'stueck']);
+      expect((await a.naechsterStart()).finde(erste.lokalId)!.stuecke[0]).toMatchObject({
+        status: 'offen',
+        versuche: 1,
+      });
+      expect(await a.q.abarbeiten()).toMatchObject({ wiederholen: false, hochgeladen: 3 });
+      expect(a.q.uebersicht()).toEqual({
+        lage: 'leer',
+        offeneStuecke: 0,
+        eintraege: 0,
+        ohneAnmeldung: 0,
+      });
+    },
+  );
+
+  test('an answer later than the time limit ends the pass; the retry is accepted', async () => {
+    await a.ende();
+    a = await aufbauen({ fristStueck: 150 });
+    const { lokalId } = await aufnehmen(a.q, 'k1', 1);
+    a.srv.stoerung({ art: 'stueck', koerperSpaetMs: 600 });
+    expect(await a.q.abarbeiten()).toMatchObject({ wiederholen: true });
+    expect(a.q.uebersicht().letzterFehler).toMatch(/^Keine Verbindung: \S/);
+    expect(await a.q.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
+    expect(a.srv.aufnahmen()[0]!.versuche.get(0)).toBe(2);
+  });
+});
+
+describe('the finish', () => {
+  test.each([
+    [
+      'pieces the server misses',
+      { status: 400, body: { fehlend: { mic: [2, 'x', 0] } } },
+      'Server vermisst Stück 2, 0',
+    ],
+    ['a 400 without a list', { status: 400, body: { fehler: 'kaputt' } }, 'Abschluss abgelehnt'],
+    ['a 409', { status: 409 }, 'Abschluss abgelehnt (409)'],
+    ['a 403', { status: 403 }, 'Abschluss abgelehnt (403)'],
+  ])('%s: the entry is stuck', async (_, stoerung, fehler) => {
+    const { lokalId } = await aufnehmen(a.q, 'k1', 3);
+    a.srv.stoerung({ art: 'fertig', ...stoerung });
+    expect(await a.q.abarbeiten()).toMatchObject({ wiederholen: false, abgeschlossen: [] });
+    expect(a.q.finde(lokalId)).toMatchObject({ status: 'haengt', fehler });
+  });
+
+  test.each([429, 503])('a finish answered %i is tried again by the next pass', async (status) => {
+    const { lokalId } = await aufnehmen(a.q, 'k1', 1);
+    a.srv.stoerung({ art: 'fertig', status });
+    expect(await a.q.abarbeiten()).toMatchObject({ wiederholen: true, abgeschlossen: [] });
+    expect(a.q.finde(lokalId)!.status).toBe('uebertragung');
+    expect(await a.q.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
+  });
+
+  test('a piece rescued while the finish was under way is sent and the finish repeated', async () => {
+    const { lokalId } = await aufnehmen(a.q, 'k1', 3);
+    const e = a.q.finde(lokalId)!;
+    // piece 1 is not in the queue yet: the rescue brings it back during the finish
+    const pfad1 = e.stuecke[1]!.pfad;
+    e.stuecke.splice(1, 1);
+    a.srv.stoerung({ art: 'fertig', halten: true });
+    const lauf = a.q.abarbeiten();
+    await gehalten('fertig');
+    expect(await a.q.gerettetHinzu(lokalId, 1, pfad1, 30000, 'Gerettet')).toBe(true);
+    a.srv.freigeben();
+    expect(await lauf).toEqual({
+      wiederholen: false,
+      abgemeldet: false,
+      hochgeladen: 3,
+      abgeschlossen: [lokalId],
+    });
+    expect(a.srv.aufnahmen()[0]!.stuecke.size).toBe(3);
+  });
+});
+
+describe('a continuation', () => {
+  test('resumes the server recording where it ended and finishes it with all pieces', async () => {
+    const erste = await aufnehmen(a.q, 'k1', 2);
+    await a.q.lueckeVermerken(erste.lokalId, {
+      beiMs: 1000,
+      dauerMs: 5000,
+      nachSeq: 0,
+      grund: 'Pause',
+      pause: true,
+    });
+    await a.q.abarbeiten();
+    const rec = a.srv.aufnahmen()[0]!;
+    const vorher = Date.now();
+    const f = await a.q.fortsetzen(
+      '11111111-0000-4000-8000-000000000000',
+      rec.id,
+      rec.title,
+      'android',
+      rec.startedAt,
+      'k1',
+    );
+    expect(f).toEqual({ abSeq: 2, abMs: 60000, altesEnde: Date.parse(rec.startedAt) + 65000 });
+    const lokalId = '11111111-0000-4000-8000-000000000000';
+    await a.q.fortsetzungBeginnt(lokalId, vorher);
+    await stueckeDazu(a.q, lokalId, 2, 2);
+    await a.q.beenden(lokalId, 60000);
+    expect(await a.q.abarbeiten()).toMatchObject({ hochgeladen: 2, abgeschlossen: [lokalId] });
+    const danach = a.srv.aufnahme(rec.id);
+    expect(danach.stuecke.size).toBe(4);
+    expect(danach.abschluesse[1]).toMatchObject({ durationMs: 120000, chunks: { mic: 4 } });
+    expect(danach.abschluesse[1]!.luecken![0]).toMatchObject({ beiMs: 60000, grund: 'Pause' });
+  });
+
+  test.each([
+    ['an account without transport', 'k9', { status: 401 }, 0],
+    ['a deleted recording', 'k1', { status: 404, fehler: expect.any(String) }, 1],
+  ])('fails for %s', async (_, konto, ergebnis, anfragen) => {
+    await aufnehmen(a.q, 'k1', 1);
+    await a.q.abarbeiten();
+    const rec = a.srv.aufnahmen()[0]!;
+    a.srv.loeschen(rec.id);
+    const vorher = a.srv.protokoll().length;
+    expect(await a.q.fortsetzen('x', rec.id, 't', 'android', rec.startedAt, konto)).toEqual(
+      ergebnis,
+    );
+    expect(a.srv.protokoll().length - vorher).toBe(anfragen);
+    expect(a.q.eintraege()).toEqual([]);
+  });
+});
+
+describe('single flight', () => {
+  test('calls during a run share its result and ask for exactly one more pass', async () => {
+    await aufnehmen(a.q, 'k1', 1);
+    a.srv.stoerung({ art: 'stueck', halten: true });
+    a.lagen.length = 0;
+    const erster = a.q.abarbeiten();
+    await gehalten('stueck');
+    expect(a.q.uebersicht().lage).toBe('arbeitet');
+    const zweiter = a.q.abarbeiten();
+    const dritter = a.q.abarbeiten();
+    a.srv.freigeben();
+    const [r1, r2, r3] = await Promise.all([erster, zweiter, dritter]);
+    expect(r2).toBe(r1);
+    expect(r3).toBe(r1);
+    expect(a.lagen.filter((l) => l === 'arbeitet').length).toBeGreaterThanOrEqual(2);
+    // two passes: the one under way and one more
+    expect(
+      a.lagen.filter((l, i) => l === 'arbeitet' && a.lagen[i - 1] !== 'arbeitet'),
+    ).toHaveLength(2);
+  });
+});

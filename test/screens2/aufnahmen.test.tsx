@@ -1,0 +1,271 @@
+jest.setTimeout(20000);
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { RefreshControl, Text } from 'react-native';
+
+import { Aufnahmen } from '@/screens/aufnahmen/Aufnahmen';
+
+import {
+  aufnahmeStand,
+  buehne,
+  eintrag,
+  profilAntwort,
+  sitzungMit,
+  type Kontovorlage,
+} from './buehne';
+import { probeserver, spaeter, type Antwort, type Probeserver } from './probeserver';
+
+const zeile = (id: string, title: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  title,
+  status: 'ready',
+  startedAt: '',
+  durationMs: 60000,
+  ...extra,
+});
+
+type Listenquelle = () => Antwort | Promise<Antwort>;
+
+/** A server whose list answer the test can change between loads. */
+async function listenserver(quelle: { liste: Listenquelle }, vorlagen: () => Kontovorlage[]) {
+  return probeserver(
+    (a) =>
+      profilAntwort(a, vorlagen()) ??
+      (a.pfad === '/api/v1/aufnahmen' ? quelle.liste() : { status: 404, body: {} }),
+  );
+}
+
+let server: Probeserver[] = [];
+let aufraeumen: (() => void)[] = [];
+
+afterEach(async () => {
+  for (const f of aufraeumen) f();
+  for (const s of server) await s.schliessen();
+  server = [];
+  aufraeumen = [];
+  jest.useRealTimers();
+});
+
+async function aufbauen(
+  listen: Listenquelle[],
+  { aktiv = 0, aufnahme = aufnahmeStand() } = {},
+) {
+  const quellen = listen.map((liste) => ({ liste }));
+  const vorlagen: Kontovorlage[] = [];
+  for (const [i, q] of quellen.entries()) {
+    const s = await listenserver(q, () => vorlagen);
+    server.push(s);
+    vorlagen.push({ server: s, token: `token-${i}`, userId: `u${i}`, name: ['Anna Alpha', 'Bert Beta'][i]! });
+  }
+  const { sitzung, plattform, konten } = await sitzungMit(vorlagen, aktiv);
+  aufraeumen.push(plattform.entfernen);
+  renderRouter(
+    {
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      aufnahmen: Aufnahmen,
+      'aufnahme/[id]': () => <Text>Notizseite</Text>,
+    },
+    { initialUrl: '/aufnahmen', wrapper: buehne(sitzung, aufnahme) },
+  );
+  return { quellen, konten, sitzung, aufnahme, server: [...server] };
+}
+
+const laedt = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing as boolean;
+const ok = (...zeilen: unknown[]): Listenquelle => () => ({ status: 200, body: zeilen });
+
+test.only('switching the account empties the rows at once, shows loading and brings the new rows', async () => {
+  const beta = spaeter();
+  console.log('schritt 1');
+  const alt = eintrag({ title: 'Vom Alpha-Konto', stueckStatus: ['offen'] });
+  console.log('schritt 2');
+  const { quellen, konten } = await aufbauen(
+    [ok(zeile('a1', 'Alpha-Sitzung')), () => beta.antwort],
+    { aufnahme: aufnahmeStand({ eintraege: [alt] }) },
+  );
+  console.log('schritt 6');
+  expect(await screen.findByText('Alpha-Sitzung')).toBeTruthy();
+  console.log('schritt 7');
+  alt.konto = konten[0]!.id;
+  console.log('schritt 8');
+  expect(screen.queryByText('Konto Anna Alpha')).toBeNull();
+  console.log('schritt 9');
+
+  // A late answer of the old account must not land under the new one.
+  const altSpaet = spaeter();
+  console.log('schritt 12');
+  quellen[0]!.liste = () => altSpaet.antwort;
+  console.log('schritt 13');
+  fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+  console.log('schritt 14');
+
+  fireEvent.press(screen.getByLabelText('Konto wechseln, aktiv: Anna Alpha'));
+  console.log('schritt 16');
+  fireEvent.press(await screen.findByLabelText('Bert Beta, u1@example.org'));
+  console.log('schritt 17');
+  await waitFor(() => expect(screen.queryByText('Alpha-Sitzung')).toBeNull());
+  console.log('schritt 18');
+  expect(laedt()).toBe(true);
+  console.log('schritt 19');
+  expect(screen.getByText('Konto Anna Alpha')).toBeTruthy();
+  console.log('schritt 20');
+
+  await act(async () => beta.geben({ status: 200, body: [zeile('b1', 'Beta-Sitzung')] }));
+  console.log('schritt 22');
+  expect(await screen.findByText('Beta-Sitzung')).toBeTruthy();
+  console.log('schritt 23');
+  for (let i = 0; i < 3; i++) { await new Promise((f) => setImmediate(f)); console.log('vor', i); }
+  await act(async () => altSpaet.geben({ status: 200, body: [zeile('a2', 'Alpha spät')] }));
+  console.log('schritt 24');
+  for (let i = 0; i < 10; i++) { await new Promise((f) => setImmediate(f)); console.log('imm', i); }
+  await new Promise((f) => setTimeout(f, 50));
+  console.log('schritt 25');
+  expect(screen.queryByText('Alpha spät')).toBeNull();
+  console.log('schritt 26');
+  expect(screen.getByText('Beta-Sitzung')).toBeTruthy();
+  console.log('schritt 27');
+  expect(laedt()).toBe(false);
+  console.log('schritt 28');
+});
+
+test('queue tiles: state line, account line, and the controls of a stuck entry', async () => {
+  const aufnahme = aufnahmeStand();
+  const { konten } = await aufbauen([ok(), ok()], { aufnahme });
+  const [anna, bert] = konten;
+  const stuck = eintrag({ title: 'Klemmt', status: 'haengt', fehler: 'Stück 3 abgelehnt: 413', konto: anna!.id });
+  act(() =>
+    aufnahme.setzen({
+      eintraege: [
+        eintrag({ title: 'Läuft', status: 'aufnahme', konto: anna!.id }),
+        eintrag({ title: 'Gelöscht', status: 'aufnahme', geloescht: true, konto: anna!.id }),
+        stuck,
+        eintrag({ title: 'Ohne Text', status: 'haengt', konto: anna!.id }),
+        eintrag({ title: 'Halb', stueckStatus: ['bestaetigt', 'offen', 'offen'], konto: bert!.id }),
+        eintrag({ title: 'Verwaist', stueckStatus: [], konto: 'abgemeldet.example_u9' }),
+      ],
+    }),
+  );
+  const kachel = (titel: string) => screen.getByText(titel).parent!.parent!;
+  const texte = (titel: string) =>
+    kachel(titel)
+      .findAll((k) => typeof k.type === 'string' && k.type === 'Text')
+      .map((k) => k.props.children as string);
+
+  expect(texte('Läuft')).toEqual(['Läuft', 'Nimmt gerade auf']);
+  expect(texte('Gelöscht')).toEqual([
+    'Gelöscht',
+    'Im Portal gelöscht, wird nach dem Ende vom Gerät entfernt',
+  ]);
+  expect(texte('Klemmt')).toEqual(['Klemmt', 'Stück 3 abgelehnt: 413']);
+  expect(texte('Ohne Text')).toEqual(['Ohne Text', 'Braucht Hilfe']);
+  expect(texte('Halb')).toEqual(['Halb', 'Auf dem Gerät, 2 von 3 Stücken offen', 'Konto Bert Beta']);
+  expect(texte('Verwaist')).toEqual([
+    'Verwaist',
+    'Auf dem Gerät, 0 von 0 Stücken offen',
+    'Wartet auf die Anmeldung ihres Kontos',
+  ]);
+  // only the two stuck entries carry the controls
+  expect(screen.getAllByLabelText('Erneut')).toHaveLength(2);
+  expect(screen.getAllByLabelText('Verwerfen')).toHaveLength(2);
+
+  fireEvent.press(screen.getAllByLabelText('Erneut')[0]!);
+  expect(aufnahme.aufrufe.erneut).toEqual([stuck.lokalId]);
+  act(() =>
+    aufnahme.setzen({
+      eintraege: aufnahme.get().eintraege.map((e) =>
+        e.lokalId === stuck.lokalId ? { ...e, status: 'uebertragung', fehler: undefined } : e,
+      ),
+    }),
+  );
+  expect(screen.getAllByLabelText('Erneut')).toHaveLength(1);
+});
+
+test('discard sheet: keep, discard, and an entry that left the queue meanwhile', async () => {
+  const stuck = eintrag({ title: 'Kaputt', status: 'haengt' });
+  const aufnahme = aufnahmeStand({ eintraege: [stuck] });
+  await aufbauen([ok()], { aufnahme });
+  const text =
+    '„Kaputt“ wird vom Gerät gelöscht. Stücke, die noch nicht beim Server sind, gehen damit verloren.';
+
+  fireEvent.press(screen.getByLabelText('Verwerfen'));
+  expect(screen.getByText('Aufnahme verwerfen?')).toBeTruthy();
+  expect(screen.getByText(text)).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Behalten'));
+  expect(screen.queryByText('Aufnahme verwerfen?')).toBeNull();
+  fireEvent.press(screen.getByLabelText('Verwerfen'));
+  fireEvent.press(screen.getByLabelText('Schließen'));
+  expect(screen.queryByText('Aufnahme verwerfen?')).toBeNull();
+  expect(aufnahme.aufrufe.verwerfen).toEqual([]);
+
+  fireEvent.press(screen.getByLabelText('Verwerfen'));
+  act(() => aufnahme.setzen({ eintraege: [] }));
+  expect(screen.getByText(text)).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Endgültig verwerfen'));
+  expect(screen.queryByText('Aufnahme verwerfen?')).toBeNull();
+  expect(aufnahme.aufrufe.verwerfen).toEqual([stuck.lokalId]);
+});
+
+test('a failed load keeps the list, shows the line, and a later load removes it', async () => {
+  const { quellen } = await aufbauen([
+    ok(
+      zeile('r1', 'Kurz', { durationMs: 20000, startedAt: '', status: 'queued' }),
+      zeile('r2', 'Neu', { durationMs: 0, status: 'archiviert', startedAt: 'kein Datum' }),
+    ),
+  ]);
+  expect(await screen.findByText('1 min  ·  Wartet auf Abschrift')).toBeTruthy();
+  expect(screen.getByText('archiviert')).toBeTruthy();
+
+  quellen[0]!.liste = () => ({ status: 500, body: { fehler: 'Datenbank nicht erreichbar' } });
+  await act(async () => fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh'));
+  expect(await screen.findByText('Liste nicht geladen: Datenbank nicht erreichbar')).toBeTruthy();
+  expect(screen.getByText('Kurz')).toBeTruthy();
+  expect(laedt()).toBe(false);
+
+  quellen[0]!.liste = ok(zeile('r1', 'Kurz'));
+  await act(async () => fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh'));
+  await waitFor(() => expect(screen.queryByText(/Liste nicht geladen/)).toBeNull());
+  expect(screen.queryByText('Neu')).toBeNull();
+});
+
+test('pull to refresh first starts an upload pass; a row opens its note', async () => {
+  const aufnahme = aufnahmeStand();
+  const { server: [s] } = await aufbauen([ok(zeile('id mit/zeichen', 'Planung'))], { aufnahme });
+  await screen.findByText('Planung');
+  await act(async () => fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh'));
+  expect(aufnahme.aufrufe.anstossen).toBe(1);
+  await waitFor(() => expect(s!.zu('GET', '/api/v1/aufnahmen')).toHaveLength(2));
+
+  fireEvent.press(screen.getByText('Planung'));
+  expect(await screen.findByText('Notizseite')).toBeTruthy();
+  expect(screen).toHavePathname('/aufnahme/id%20mit%2Fzeichen');
+});
+
+test('an error with an empty list shows the line, not "Noch keine Aufnahmen."', async () => {
+  await aufbauen([() => ({ status: 502, roh: '<html>Bad Gateway</html>' })]);
+  expect(await screen.findByText('Liste nicht geladen: Server antwortet 502')).toBeTruthy();
+  expect(screen.queryByText('Noch keine Aufnahmen.')).toBeNull();
+});
+
+test('without an account nothing is loaded and the list stays empty', async () => {
+  await aufbauen([]);
+  expect(await screen.findByText('Noch keine Aufnahmen.')).toBeTruthy();
+  expect(laedt()).toBe(false);
+});
+
+test('reloads silently every 15000 ms while focused, and not while another screen is shown', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const { server: [s] } = await aufbauen([ok(zeile('r1', 'Planung'))]);
+  const abrufe = () => s!.zu('GET', '/api/v1/aufnahmen').length;
+  await waitFor(() => expect(abrufe()).toBe(1));
+  await screen.findByText('Planung');
+
+  await act(() => jest.advanceTimersByTimeAsync(15000));
+  await waitFor(() => expect(abrufe()).toBe(2));
+  expect(laedt()).toBe(false);
+  await act(() => jest.advanceTimersByTimeAsync(15000));
+  await waitFor(() => expect(abrufe()).toBe(3));
+
+  fireEvent.press(screen.getByText('Planung'));
+  await screen.findByText('Notizseite');
+  await act(() => jest.advanceTimersByTimeAsync(45000));
+  expect(abrufe()).toBe(3);
+});

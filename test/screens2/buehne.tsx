@@ -1,0 +1,157 @@
+import type { ReactNode } from 'react';
+import { useSyncExternalStore } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { kToken, standSichern } from '@/accounts/konten';
+import { SitzungAnbieter } from '@/accounts/SitzungAnbieter';
+import { Sitzung } from '@/accounts/sitzung';
+import type { Konto } from '@/accounts/typen';
+import { sichererSpeicher } from '@/platform/plattform';
+import type { Eintrag, Stueck } from '@/queue/typen';
+import type { Fortsetzungsdaten } from '@/recording/AufnahmeAnbieter';
+import { Aufnahmekontext } from '@/recording/AufnahmeAnbieter';
+
+import { testPlattform, type TestPlattform } from '../plattform';
+import { nodeAbruf, type Anfrage, type Antwort, type Probeserver } from './probeserver';
+
+type Kontextwert = NonNullable<React.ContextType<typeof Aufnahmekontext>>;
+
+/** What the screens asked of the recording controller. */
+export type Aufrufe = {
+  anstossen: number;
+  erneut: string[];
+  verwerfen: string[];
+  fortsetzen: Fortsetzungsdaten[];
+};
+
+/**
+ * The recording context as a small store: the test changes it the way the controller would
+ * report a change of the queue, and reads back what the screen called.
+ */
+export function aufnahmeStand(teil: Partial<Kontextwert> = {}) {
+  const aufrufe: Aufrufe = { anstossen: 0, erneut: [], verwerfen: [], fortsetzen: [] };
+  const hoerer = new Set<() => void>();
+  let wert: Kontextwert = {
+    bereit: true,
+    laeuft: false,
+    titel: '',
+    uebersicht: { lage: 'leer', offeneStuecke: 0, eintraege: 0, ohneAnmeldung: 0 },
+    eintraege: [],
+    online: true,
+    laufzeitMs: () => 0,
+    pausieren: async () => undefined,
+    weiter: async () => undefined,
+    hinweisSchliessen: () => undefined,
+    starten: async () => false,
+    fortsetzen: async (d) => {
+      aufrufe.fortsetzen.push(d);
+      return true;
+    },
+    stoppen: async () => undefined,
+    pegel: () => undefined,
+    anstossen: () => {
+      aufrufe.anstossen += 1;
+    },
+    erneut: async (id) => {
+      aufrufe.erneut.push(id);
+    },
+    verwerfen: async (id) => {
+      aufrufe.verwerfen.push(id);
+    },
+    ...teil,
+  };
+  return {
+    aufrufe,
+    get: () => wert,
+    setzen(neu: Partial<Kontextwert>) {
+      wert = { ...wert, ...neu };
+      for (const h of hoerer) h();
+    },
+    abonnieren(h: () => void) {
+      hoerer.add(h);
+      return () => {
+        hoerer.delete(h);
+      };
+    },
+  };
+}
+export type AufnahmeStand = ReturnType<typeof aufnahmeStand>;
+
+/** One account of a test: its server, token and the profile the server gives for it. */
+export type Kontovorlage = { server: Probeserver; token: string; userId: string; name: string };
+
+export const kontoVon = (v: Kontovorlage): Konto => ({
+  id: `${v.server.url.replace(/^https?:\/\//, '')}_${v.userId}`.replace(/[^A-Za-z0-9._-]/g, '_'),
+  server: v.server.url,
+  userId: v.userId,
+  name: v.name,
+  email: `${v.userId}@example.org`,
+});
+
+/** The answer to the profile request of the account with that token, if it is one of them. */
+export function profilAntwort(a: Anfrage, vorlagen: Kontovorlage[]): Antwort | null {
+  if (a.pfad !== '/api/v1/ich') return null;
+  const v = vorlagen.find((k) => k.token === a.token);
+  if (!v) return { status: 401, body: { fehler: 'Token ungültig' } };
+  return { status: 200, body: { user: { id: v.userId, name: v.name, email: `${v.userId}@example.org` } } };
+}
+
+/**
+ * The real accounts state over the Node stand-ins: the accounts file in a temp folder, the
+ * tokens in the in-memory secure store, profiles from the given servers.
+ */
+export async function sitzungMit(
+  vorlagen: Kontovorlage[],
+  aktiv = 0,
+): Promise<{ sitzung: Sitzung; plattform: TestPlattform; konten: Konto[] }> {
+  const plattform = testPlattform();
+  const konten = vorlagen.map(kontoVon);
+  for (const [i, v] of vorlagen.entries()) {
+    await sichererSpeicher().schreiben(kToken(konten[i]!.id), v.token, 'nachEntsperren');
+  }
+  if (konten.length > 0) await standSichern({ aktiv: konten[aktiv]?.id ?? null, konten });
+  const sitzung = new Sitzung({
+    serverVorgabe: vorlagen[0]?.server.url ?? 'http://127.0.0.1:9',
+    serverAenderbar: false,
+    abruf: nodeAbruf,
+  });
+  await sitzung.starten();
+  return { sitzung, plattform, konten };
+}
+
+const METRIKEN = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** The providers around a screen: the real accounts provider and the given recording context. */
+export function buehne(sitzung: Sitzung, aufnahme: AufnahmeStand) {
+  return function Buehne({ children }: { children: ReactNode }) {
+    const wert = useSyncExternalStore(aufnahme.abonnieren, aufnahme.get);
+    return (
+      <SafeAreaProvider initialMetrics={METRIKEN}>
+        <SitzungAnbieter sitzung={sitzung}>
+          <Aufnahmekontext.Provider value={wert}>{children}</Aufnahmekontext.Provider>
+        </SitzungAnbieter>
+      </SafeAreaProvider>
+    );
+  };
+}
+
+let zaehler = 0;
+
+/** A queue entry; the pieces are given by their states. */
+export function eintrag(teil: Partial<Eintrag> & { stueckStatus?: Stueck['status'][] } = {}): Eintrag {
+  const { stueckStatus = [], ...rest } = teil;
+  zaehler += 1;
+  return {
+    lokalId: `00000000-0000-4000-8000-${String(zaehler).padStart(12, '0')}`,
+    title: `Aufnahme ${zaehler}`,
+    source: 'android',
+    startedAt: '2026-12-23T08:00:00.000Z',
+    teilnehmer: [],
+    stuecke: stueckStatus.map((status, seq) => ({ seq, pfad: `p${seq}`, status, versuche: 0 })),
+    status: 'uebertragung',
+    ...rest,
+  };
+}

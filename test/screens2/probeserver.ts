@@ -1,0 +1,100 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Abruf } from '@/platform/abruf';
+
+/** One request as the server saw it. */
+export type Anfrage = { methode: string; pfad: string; token: string; body: unknown };
+
+/** An answer: JSON `body`, or `roh` text as it stands, or neither for an empty body. */
+export type Antwort = { status: number; body?: unknown; roh?: string };
+
+export type Behandlung = (a: Anfrage) => Antwort | Promise<Antwort>;
+
+/** A real HTTP server on 127.0.0.1 whose answers each test decides. */
+export type Probeserver = {
+  url: string;
+  anfragen: Anfrage[];
+  /** The requests of one method and path, in order. */
+  zu(methode: string, pfad: string): Anfrage[];
+  behandeln: Behandlung;
+  schliessen(): Promise<void>;
+};
+
+export async function probeserver(behandeln: Behandlung): Promise<Probeserver> {
+  const anfragen: Anfrage[] = [];
+  const sockets = new Set<import('node:net').Socket>();
+  const p: Probeserver = {
+    url: '',
+    anfragen,
+    zu: (methode, pfad) => anfragen.filter((a) => a.methode === methode && a.pfad === pfad),
+    behandeln,
+    schliessen: () =>
+      new Promise<void>((fertig) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => fertig());
+      }),
+  };
+  const server = http.createServer((req, res) => {
+    const teile: Buffer[] = [];
+    req.on('data', (t: Buffer) => teile.push(t));
+    req.on('end', () => {
+      const text = Buffer.concat(teile).toString('utf8');
+      const a: Anfrage = {
+        methode: req.method ?? '',
+        pfad: decodeURIComponent(req.url ?? ''),
+        token: (req.headers.authorization ?? '').replace(/^Bearer /, ''),
+        body: text ? (JSON.parse(text) as unknown) : undefined,
+      };
+      anfragen.push(a);
+      Promise.resolve(p.behandeln(a))
+        .then((antwort) => {
+          const koerper =
+            antwort.roh ?? (antwort.body === undefined ? '' : JSON.stringify(antwort.body));
+          res.writeHead(antwort.status, { 'content-type': 'application/json' });
+          res.end(koerper);
+        })
+        .catch(() => res.destroy());
+    });
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((fertig) => server.listen(0, '127.0.0.1', fertig));
+  p.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return p;
+}
+
+/**
+ * The HTTP client of the tests, on node:http: under jest-expo the global fetch is the React
+ * Native one, which has no network.
+ */
+export const nodeAbruf: Abruf = (adresse, optionen) =>
+  new Promise((fertig, fehler) => {
+    const req = http.request(
+      adresse,
+      { method: optionen.method, headers: optionen.headers, agent: false },
+      (res) => {
+        const teile: Buffer[] = [];
+        res.on('data', (t: Buffer) => teile.push(t));
+        res.on('end', () => {
+          const text = Buffer.concat(teile).toString('utf8');
+          fertig({ status: res.statusCode ?? 0, text: () => Promise.resolve(text) });
+        });
+        res.on('error', fehler);
+      },
+    );
+    req.on('error', fehler);
+    if (optionen.body !== undefined) req.write(optionen.body);
+    req.end();
+  });
+
+/** An answer the test lets go of when it wants to: for late answers. */
+export function spaeter(): { antwort: Promise<Antwort>; geben(a: Antwort): void } {
+  let geben: (a: Antwort) => void = () => undefined;
+  const antwort = new Promise<Antwort>((f) => {
+    geben = f;
+  });
+  return { antwort, geben };
+}

@@ -1,0 +1,80 @@
+// Serves the web build of the app and passes the server's paths through to the development
+// server, so that the app talks to its server on its own origin (no cross-origin rules needed).
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+const ARTEN: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+  '.map': 'application/json',
+};
+
+/** Paths that belong to the server, not to the app. */
+export function istServerPfad(pfad: string): boolean {
+  return pfad.startsWith('/api/') || pfad === '/geraet' || pfad.startsWith('/geraet/') || pfad.startsWith('/geraet?');
+}
+
+export type Statisch = { adresse: string; schliessen(): Promise<void> };
+
+export async function statischStarten(optionen: {
+  ordner: string;
+  server: string;
+  port?: number;
+}): Promise<Statisch> {
+  const wurzel = path.resolve(optionen.ordner);
+  const ziel = new URL(optionen.server);
+  const server = http.createServer((anfrage, antwort) => {
+    const url = new URL(anfrage.url ?? '/', 'http://127.0.0.1');
+    if (istServerPfad(url.pathname)) {
+      const weiter = http.request(
+        {
+          host: ziel.hostname,
+          port: ziel.port,
+          method: anfrage.method,
+          path: url.pathname + url.search,
+          headers: { ...anfrage.headers, host: ziel.host },
+        },
+        (r) => {
+          antwort.writeHead(r.statusCode ?? 502, r.headers);
+          r.pipe(antwort);
+        },
+      );
+      weiter.on('error', () => {
+        if (!antwort.headersSent) antwort.writeHead(502, { 'content-type': 'text/plain' });
+        antwort.end('Server nicht erreichbar');
+      });
+      anfrage.pipe(weiter);
+      return;
+    }
+    // Only files inside the build folder; every other path is a route of the app.
+    let datei = path.join(wurzel, path.normalize(decodeURIComponent(url.pathname)));
+    if (!datei.startsWith(wurzel + path.sep) || !existsSync(datei) || statSync(datei).isDirectory()) {
+      datei = path.join(wurzel, 'index.html');
+    }
+    antwort.writeHead(200, {
+      'content-type': ARTEN[path.extname(datei)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    createReadStream(datei).pipe(antwort);
+  });
+  await new Promise<void>((gut) => server.listen(optionen.port ?? 0, '127.0.0.1', gut));
+  const adr = server.address();
+  const port = typeof adr === 'object' && adr ? adr.port : 0;
+  return {
+    adresse: `http://127.0.0.1:${port}`,
+    schliessen: () =>
+      new Promise((gut) => {
+        server.closeAllConnections();
+        server.close(() => gut());
+      }),
+  };
+}
