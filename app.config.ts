@@ -30,7 +30,10 @@ const config: ExpoConfig = {
       'expo-audio',
       {
         microphonePermission: 'Sondalix nimmt über das Mikrofon auf, was im Raum gesprochen wird.',
+        // the foreground service of type microphone, which needs the notification permission
         enableBackgroundRecording: true,
+        // the app plays nothing: no media playback service
+        enableBackgroundPlayback: false,
       },
     ],
     'expo-secure-store',

@@ -1,4 +1,3 @@
-import Constants from 'expo-constants';
 import {
   createContext,
   useContext,
@@ -9,6 +8,7 @@ import {
 } from 'react';
 
 import { geraeteAbruf } from '@/platform/abruf';
+import { SERVER_AENDERBAR, SERVER_VORGABE } from '@/platform/bauwerte';
 
 import { Sitzung, type Sitzungsoptionen } from './sitzung';
 import type { Sitzungskontext as Kontextwert } from './typen';
@@ -28,15 +28,11 @@ export function useSitzung(): Kontextwert {
   return wert;
 }
 
-/** The build constants of app.config.ts. */
-function bauOptionen(): Sitzungsoptionen {
-  const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
-  return {
-    serverVorgabe: typeof extra.SERVER_VORGABE === 'string' ? extra.SERVER_VORGABE : '',
-    serverAenderbar: extra.SERVER_AENDERBAR === true,
-    abruf: geraeteAbruf,
-  };
-}
+const bauOptionen = (): Sitzungsoptionen => ({
+  serverVorgabe: SERVER_VORGABE,
+  serverAenderbar: SERVER_AENDERBAR,
+  abruf: geraeteAbruf,
+});
 
 type Eigenschaften = {
   children: ReactNode;

@@ -133,6 +133,11 @@ export async function standLesen(): Promise<Kontenstand> {
 export async function standSichern(stand: Kontenstand): Promise<void> {
   const fs = dateisystem();
   await sicherstellen(wurzel());
+  // after a move cut off between its delete and its rename the new copy is the only complete
+  // one: put it in place before it is overwritten, or a second cut would leave nothing
+  if ((await fs.art(datei(KONTEN_DATEI))) === null && (await jsonLesen(datei(NEU_DATEI)))) {
+    await fs.verschieben(datei(NEU_DATEI), datei(KONTEN_DATEI));
+  }
   await fs.schreiben(datei(NEU_DATEI), JSON.stringify(stand));
   await fs.verschieben(datei(NEU_DATEI), datei(KONTEN_DATEI));
 }

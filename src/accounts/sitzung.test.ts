@@ -255,7 +255,7 @@ describe('the accounts file', () => {
     ]);
   });
 
-  test('a kill between deleting the old file and renaming the new one signs nobody out', async () => {
+  test('a kill between deleting the old file and renaming the new one signs nobody out, also after a second kill', async () => {
     await vorher([konto('u1')]);
     const s = await gestartet();
     // the replacing move is cut off after its delete, as a killed process would leave it
@@ -270,9 +270,22 @@ describe('the accounts file', () => {
       },
     });
     await s.anmelden(srv.adresse, token('u2'));
-    plattformSetzen({ dateisystem: echt });
+    // the next start reads the new copy; its first write is cut off halfway through
+    plattformSetzen({
+      dateisystem: {
+        ...echt,
+        schreiben: async (uri, inhalt) => {
+          await echt.schreiben(uri, String(inhalt).slice(0, 20));
+          throw new Error('getötet');
+        },
+      },
+    });
     const danach = await gestartet();
     expect(ids(danach.kontext.konten)).toEqual(['u1', 'u2']);
+    await danach.beruhigt();
+    plattformSetzen({ dateisystem: echt });
+    const zuletzt = await gestartet();
+    expect(ids(zuletzt.kontext.konten)).toEqual(['u1', 'u2']);
     expect(log.some((z) => z.startsWith('Kontendatei nicht geschrieben'))).toBe(true);
   });
 

@@ -18,6 +18,7 @@ export type { Fortsetzungsdaten, Startdaten } from './aufnahmesteuerung';
 export type Aufnahmekontext = Kontextwert;
 
 /** Exported so that a screen can be rendered with a given value in tests. */
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the context bears its value's name
 export const Aufnahmekontext = createContext<Kontextwert | null>(null);
 
 export function useAufnahme(): Kontextwert {

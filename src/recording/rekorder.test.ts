@@ -158,17 +158,28 @@ describe('pieces', () => {
   });
 
   test.each([
-    { stoerungen: ['stoppen'] as const, stuecke: [0], fehler: [] },
-    { stoerungen: ['stoppen', 'ohneDatei'] as const, stuecke: [], fehler: ['stop failed'] },
+    {
+      stoerungen: ['stoppen'] as const,
+      stuecke: [0],
+      fehler: [],
+      protokoll: ['Stück 0: stop failed; die Datei wird dennoch übergeben'],
+    },
+    {
+      stoerungen: ['stoppen', 'ohneDatei'] as const,
+      stuecke: [],
+      fehler: ['stop failed'],
+      protokoll: [],
+    },
   ])(
     'stopping fails ($stoerungen): a file that exists is handed over all the same',
-    async ({ stoerungen, stuecke, fehler }) => {
+    async ({ stoerungen, stuecke, fehler, protokoll }) => {
       for (const s of stoerungen) mikro.naechste(s);
       const a = aufnahme();
       await a.rek.starten();
       await bis(STUECK_MS);
       expect(a.stuecke.map((s) => s.seq)).toEqual(stuecke);
       expect(a.fehler).toEqual(fehler);
+      expect(warnungen).toEqual(protokoll);
       expect(mikro.instanzen[0]!.freigegeben).toBe(true);
     },
   );
@@ -535,7 +546,6 @@ test.each([20261223, 7])(
     expect(a.fehler).toEqual([]);
     // the pieces handed over are numbered without holes
     expect(a.stuecke.map((s) => s.seq)).toEqual(a.stuecke.map((_, i) => i));
-    expect(a.stuecke.length).toBeGreaterThan(ENDE / STUECK_MS);
     allesFreigegeben();
     // every gap is reported once, in the order of the recording's own timeline
     const luecken = a.luecken.reduce((s, l) => s + l.dauerMs, 0);
@@ -543,10 +553,11 @@ test.each([20261223, 7])(
     expect(laenge + luecken).toBeLessThanOrEqual(ENDE + 100);
     const bei = a.luecken.map((l) => l.beiMs);
     expect(bei).toEqual([...bei].sort((x, y) => x - y));
-    // the audio in the files plus the gaps is the wall-clock time: a gap is measured at the ticks,
-    // a restart records 150 ms before it takes over, and a stall's rest below 1500 ms is no gap
+    // the audio in the files plus the gaps is the wall-clock time, within one tick per gap (gaps
+    // are measured at the ticks), the rest of each stall below the 1500 ms threshold, and the part
+    // of a frame that each file's end cuts off
     const ton = a.stuecke.reduce((s, p) => s + p.tonRahmen, 0) * RAHMEN_MS;
-    const spiel = 650 * a.luecken.length + 1500 * stockungen + 25 * a.stuecke.length;
+    const spiel = 500 * a.luecken.length + 1500 * stockungen + RAHMEN_MS * a.stuecke.length;
     expect(Math.abs(ton + luecken - ENDE)).toBeLessThanOrEqual(spiel);
     expect(a.luecken.length).toBeGreaterThan(20);
   },

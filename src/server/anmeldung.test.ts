@@ -1,8 +1,11 @@
+import { existsSync, readFileSync } from 'node:fs';
+
 import { serverStarten, type Entwicklungsserver, type Stoerung } from '../../tools/server/server';
 import { handuhr, bis, type Handuhr } from '../../test/accounts/handuhr';
 import { testPlattform, type TestPlattform } from '../../test/plattform';
 
 import { Sitzung } from '@/accounts/sitzung';
+import { protokollUmleiten } from '@/protokoll';
 
 import {
   Abfrageschleife,
@@ -21,6 +24,7 @@ let code: Geraetecode;
 let enden: Schleifenende[];
 let schleife: Abfrageschleife;
 let antworten: number;
+let log: string[];
 
 beforeAll(async () => {
   srv = await serverStarten({ port: 0 });
@@ -34,9 +38,20 @@ beforeEach(async () => {
   await sitzung.starten();
   enden = [];
   antworten = 0;
+  log = [];
+  protokollUmleiten((_s, z) => log.push(z));
 });
-afterEach(() => {
+afterEach(async () => {
   schleife?.stoppen();
+  await sitzung.beruhigt();
+  // the token of a sign-in lives only in the secure store
+  const datei = plattform.dateisystem.pfad('sondalix/konten.json');
+  const inhalt = existsSync(datei) ? readFileSync(datei, 'utf8') : '';
+  for (const t of Object.values(sitzung.kontext.tokens)) {
+    expect(inhalt).not.toContain(t);
+    for (const z of log) expect(z).not.toContain(t);
+  }
+  protokollUmleiten();
   plattform.entfernen();
 });
 

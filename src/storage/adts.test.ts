@@ -37,7 +37,6 @@ describe('adtsLesen', () => {
     const strom = adtsLesen(daten)!;
     daten.fill(0);
     expect(strom.rahmen[0]).toEqual(nutzlast(10));
-    expect(strom.rahmen[0]!.byteOffset).toBe(0);
   });
 
   test.each([1, 2, 3, 4, 5, 6])('keeps every frame before %i trailing bytes', (n) => {

@@ -53,7 +53,7 @@ export async function stueckDatei(pfad: string): Promise<string> {
   const haupt = datei(pfad);
   if (!pfad.endsWith('.enc') || (await istDatei(haupt))) return haupt;
   const neu = datei(`${pfad}.neu`);
-  return haupt;
+  return (await istDatei(neu)) ? neu : haupt;
 }
 
 /**

@@ -15,8 +15,12 @@ import { spracheSetzen } from '@/texts';
 
 import { serverStarten, type Entwicklungsserver } from '../../tools/server/server';
 import { aufnahme, konto, Mit, sitzung, type Sitzungswert } from './kontexte';
+import { nodeAbruf } from './nodeAbruf';
 
-/** A clock the test moves by hand; the development server runs on real timers. */
+/**
+ * A clock the test moves by hand. `renderRouter` fakes jest's timers; the development server
+ * needs none of them for sign-in, and the polling loop runs on this clock.
+ */
 function handuhr(): Zeitgeber & { vor(ms: number): void } {
   let jetzt = Date.now();
   let wartend: { f: () => void; bei: number }[] = [];
@@ -38,6 +42,9 @@ function handuhr(): Zeitgeber & { vor(ms: number): void } {
   };
 }
 
+/** The label of the code tile, not of the button "Code holen". */
+const CODE = /^Code [A-Z] [A-Z] /;
+
 let srv: Entwicklungsserver;
 let uhr: ReturnType<typeof handuhr>;
 
@@ -50,7 +57,13 @@ afterEach(async () => {
   spracheSetzen('de');
 });
 
-const abruf: React.ComponentProps<typeof Anmelden>['abruf'] = (adresse, o) => fetch(adresse, o);
+/** Node's client, counting the answers that reached the screen's side. */
+let beantwortet = 0;
+const abruf: typeof nodeAbruf = async (adresse, o) => {
+  const antwort = await nodeAbruf(adresse, o);
+  beantwortet += 1;
+  return antwort;
+};
 
 /** The sign-in screen over the given accounts, opened directly or pushed from "/woanders". */
 function zeigen(teil: Partial<Sitzungswert> = {}, vonWoanders = false) {
@@ -72,13 +85,12 @@ function zeigen(teil: Partial<Sitzungswert> = {}, vonWoanders = false) {
   return s;
 }
 
-const codeAnfragen = () =>
-  srv.protokoll().filter((e) => e.art === 'geraetecode').length;
+const codeAnfragen = () => srv.protokoll().filter((e) => e.art === 'geraetecode').length;
 const tokenAnfragen = () => srv.protokoll().filter((e) => e.art === 'token').length;
 
 async function codeHolen(): Promise<string> {
   fireEvent.press(screen.getByRole('button', { name: 'Code holen' }));
-  const kachel = await screen.findByLabelText(/^Code /);
+  const kachel = await screen.findByLabelText(CODE);
   return String(kachel.props.children);
 }
 
@@ -89,7 +101,7 @@ test('first start: no cancel; one code per press while busy; the code shown and 
   fireEvent.press(knopf);
   expect(screen.getByTestId('knopf-laedt')).toBeTruthy();
   await userEvent.press(screen.getByRole('button', { name: 'Code holen' }));
-  const kachel = await screen.findByLabelText(/^Code /);
+  const kachel = await screen.findByLabelText(CODE);
   expect(codeAnfragen()).toBe(1);
 
   const code = String(kachel.props.children);
@@ -123,8 +135,10 @@ test.each([
   await screen.findByText(ziel);
   expect(s.anmelden).toHaveBeenCalledWith(srv.adresse, expect.any(String));
   const [, token] = (s.anmelden as jest.Mock).mock.calls[0];
-  const ich = await fetch(`${srv.adresse}/api/v1/ich`, {
+  const ich = await nodeAbruf(`${srv.adresse}/api/v1/ich`, {
+    method: 'GET',
     headers: { authorization: `Bearer ${token}` },
+    credentials: 'omit',
   });
   expect(ich.status).toBe(200);
 });
@@ -143,7 +157,7 @@ test.each([
   uhr.vor(5000);
   await screen.findByText(zeile);
   expect(screen.getByRole('button', { name: 'Code holen' })).toBeTruthy();
-  expect(screen.queryByLabelText(/^Code /)).toBeNull();
+  expect(screen.queryByLabelText(CODE)).toBeNull();
   expect(s.anmelden).not.toHaveBeenCalled();
   uhr.vor(60000);
   expect(tokenAnfragen()).toBe(1);
@@ -156,9 +170,7 @@ test('a code that runs out while waiting is noticed at the next poll time, witho
   await waitFor(() => expect(tokenAnfragen()).toBeGreaterThan(0));
   const vorher = tokenAnfragen();
   uhr.vor(5000);
-  expect(
-    await screen.findByText('Der Code ist abgelaufen. Bitte einen neuen holen.'),
-  ).toBeTruthy();
+  expect(await screen.findByText('Der Code ist abgelaufen. Bitte einen neuen holen.')).toBeTruthy();
   expect(tokenAnfragen()).toBe(vorher);
 });
 
@@ -171,12 +183,13 @@ test('cancel drops the code and stops polling, even a token under way', async ()
   await waitFor(() => expect(tokenAnfragen()).toBe(1));
   fireEvent.press(screen.getByRole('button', { name: 'Abbrechen' }));
   expect(screen.getByRole('button', { name: 'Code holen' })).toBeTruthy();
+  const vorher = beantwortet;
   srv.freigeben();
-  await new Promise((r) => setTimeout(r, 50));
+  await waitFor(() => expect(beantwortet).toBe(vorher + 1));
   uhr.vor(30000);
   expect(tokenAnfragen()).toBe(1);
   expect(s.anmelden).not.toHaveBeenCalled();
-  expect(screen.queryByLabelText(/^Code /)).toBeNull();
+  expect(screen.queryByLabelText(CODE)).toBeNull();
 });
 
 test('with an account, "Abbrechen" in the first state goes back', () => {
@@ -186,7 +199,11 @@ test('with an account, "Abbrechen" in the first state goes back', () => {
 });
 
 test.each([
-  ['an error answer shows the server message', () => srv.stoerung({ art: 'geraetecode', status: 503, body: { fehler: 'Wartung bis 10 Uhr' } }), 'Wartung bis 10 Uhr'],
+  [
+    'an error answer shows the server message',
+    () => srv.stoerung({ art: 'geraetecode', status: 503, body: { fehler: 'Wartung bis 10 Uhr' } }),
+    'Wartung bis 10 Uhr',
+  ],
 ])('%s', async (_, stoeren, zeile) => {
   zeigen();
   stoeren();
@@ -199,13 +216,13 @@ test.each([
 test('an unreachable server shows the HTTP client message', async () => {
   zeigen({ server: 'http://127.0.0.1:1' });
   fireEvent.press(screen.getByRole('button', { name: 'Code holen' }));
-  expect(await screen.findByText('fetch failed')).toBeTruthy();
+  expect(await screen.findByText(/^Netzwerkfehler: connect ECONNREFUSED/)).toBeTruthy();
 });
 
 test('English', async () => {
   spracheSetzen('en');
   zeigen();
-  expect(screen.getByRole('button', { name: 'Get code' })).toBeTruthy();
-  await codeHolen();
+  fireEvent.press(screen.getByRole('button', { name: 'Get code' }));
+  await screen.findByLabelText(CODE);
   expect(screen.getByRole('button', { name: 'Open confirmation page' })).toBeTruthy();
 });

@@ -18,8 +18,8 @@ export type Aufbau = {
   p: TestPlattform;
   q: Warteschlange;
   /** Account id → token; k1 and k2 belong to users of different tenants. */
-  token: Record<string, string>;
-  netze: Record<string, Netz>;
+  token: { k1: string; k2: string };
+  netze: { k1: Netz; k2: Netz };
   /** Every `lage` the queue reported, in order. */
   lagen: Uebersicht['lage'][];
   /** What the next start of the app finds in the queue file. */
@@ -34,7 +34,7 @@ export async function aufbauen(
   const srv = await serverStarten({ ...server, port: 0 });
   const p = testPlattform();
   const token = { k1: srv.tokenAnlegen('u1'), k2: srv.tokenAnlegen('u3') };
-  const netze: Record<string, Netz> = {
+  const netze: Record<string, Netz> & { k1: Netz; k2: Netz } = {
     k1: geraeteNetz(srv.adresse, token.k1, frist),
     k2: geraeteNetz(srv.adresse, token.k2, frist),
   };

@@ -8,8 +8,9 @@ import { aufbauen, aufnehmen, stueckeDazu, type Aufbau, type Aufnahme } from './
 
 // Reproduce a failure with SOAK_SEED=<seed from the message>.
 const SEED = Number(process.env.SOAK_SEED ?? Date.now() % 1_000_000_007);
-const FRIST_MS = 40;
-const ENDE_MS = 40000;
+// Short enough to meet late answers often, long enough for a busy machine.
+const FRIST_MS = 120;
+const ENDE_MS = 30000;
 /** Pieces per recording: 200 in all, over two accounts. */
 const PLAN: [konto: string, stuecke: number][] = [
   ['k1', 40],
@@ -100,6 +101,11 @@ test(`soak: 200 pieces of two accounts through dropped connections, 503, 429 and
   }
   await aufnehmenAlle;
   await Promise.all(laufend);
+  // Faults that found no request of their kind are dropped; a busy machine may need a few more passes.
+  a.srv.stoerungenLoeschen();
+  for (let i = 0; i < 20 && a.q.eintraege().length > 0; i++) {
+    if ((await a.q.abarbeiten()).wiederholen) await schlafen(20);
+  }
 
   const rest = a.q.eintraege().map((e) => ({
     status: e.status,

@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 
 import { protokollUmleiten } from '@/protokoll';
-import { aufnahmeOrdner } from '@/storage/ordner';
 
 import { aufbauen, aufnehmen, stueckeDazu, type Aufbau } from './aufbau';
 

@@ -126,7 +126,9 @@ export function skriptMikrofon(
       angehaltenSetzen.get(r)!(true);
     },
     wiederAufnehmen() {
-      const r = [...mikro.instanzen].reverse().find((i) => i.aufnehmenUm !== undefined && !i.gestoppt);
+      const r = [...mikro.instanzen]
+        .reverse()
+        .find((i) => i.aufnehmenUm !== undefined && !i.gestoppt);
       if (r) angehaltenSetzen.get(r)!(false);
     },
     aktuell: () =>
@@ -179,7 +181,8 @@ export function skriptMikrofon(
       if (faellig <= r.rahmen || stoerungen.has('ohneDatei')) return;
       const stueck = stumm ? stille : ton;
       const teile: Uint8Array[] = [];
-      for (let i = r.rahmen; i < faellig; i++) teile.push(rahmenBauen(rate, optionen.kanaele, stueck));
+      for (let i = r.rahmen; i < faellig; i++)
+        teile.push(rahmenBauen(rate, optionen.kanaele, stueck));
       appendFileSync(pfad, Buffer.concat(teile));
       if (!stumm) r.tonRahmen += faellig - r.rahmen;
       r.rahmen = faellig;

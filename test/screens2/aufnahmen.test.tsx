@@ -1,6 +1,5 @@
-jest.setTimeout(20000);
 import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { RefreshControl, Text } from 'react-native';
 
 import { Aufnahmen } from '@/screens/aufnahmen/Aufnahmen';
@@ -13,7 +12,7 @@ import {
   sitzungMit,
   type Kontovorlage,
 } from './buehne';
-import { probeserver, spaeter, type Antwort, type Probeserver } from './probeserver';
+import { echtWarten, probeserver, spaeter, type Antwort, type Probeserver } from './probeserver';
 
 const zeile = (id: string, title: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -39,6 +38,9 @@ let server: Probeserver[] = [];
 let aufraeumen: (() => void)[] = [];
 
 afterEach(async () => {
+  screen.unmount();
+  // the accounts file may still be being written; the next test installs a new folder
+  await echtWarten(30);
   for (const f of aufraeumen) f();
   for (const s of server) await s.schliessen();
   server = [];
@@ -59,7 +61,7 @@ async function aufbauen(
   }
   const { sitzung, plattform, konten } = await sitzungMit(vorlagen, aktiv);
   aufraeumen.push(plattform.entfernen);
-  renderRouter(
+  const ergebnis = renderRouter(
     {
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       aufnahmen: Aufnahmen,
@@ -67,64 +69,41 @@ async function aufbauen(
     },
     { initialUrl: '/aufnahmen', wrapper: buehne(sitzung, aufnahme) },
   );
-  return { quellen, konten, sitzung, aufnahme, server: [...server] };
+  return { quellen, konten, sitzung, aufnahme, server: [...server], ergebnis };
 }
 
 const laedt = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing as boolean;
 const ok = (...zeilen: unknown[]): Listenquelle => () => ({ status: 200, body: zeilen });
 
-test.only('switching the account empties the rows at once, shows loading and brings the new rows', async () => {
+test('switching the account empties the rows at once, shows loading and brings the new rows', async () => {
   const beta = spaeter();
-  console.log('schritt 1');
   const alt = eintrag({ title: 'Vom Alpha-Konto', stueckStatus: ['offen'] });
-  console.log('schritt 2');
   const { quellen, konten } = await aufbauen(
     [ok(zeile('a1', 'Alpha-Sitzung')), () => beta.antwort],
     { aufnahme: aufnahmeStand({ eintraege: [alt] }) },
   );
-  console.log('schritt 6');
   expect(await screen.findByText('Alpha-Sitzung')).toBeTruthy();
-  console.log('schritt 7');
   alt.konto = konten[0]!.id;
-  console.log('schritt 8');
   expect(screen.queryByText('Konto Anna Alpha')).toBeNull();
-  console.log('schritt 9');
 
   // A late answer of the old account must not land under the new one.
   const altSpaet = spaeter();
-  console.log('schritt 12');
   quellen[0]!.liste = () => altSpaet.antwort;
-  console.log('schritt 13');
   fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
-  console.log('schritt 14');
 
   fireEvent.press(screen.getByLabelText('Konto wechseln, aktiv: Anna Alpha'));
-  console.log('schritt 16');
   fireEvent.press(await screen.findByLabelText('Bert Beta, u1@example.org'));
-  console.log('schritt 17');
   await waitFor(() => expect(screen.queryByText('Alpha-Sitzung')).toBeNull());
-  console.log('schritt 18');
   expect(laedt()).toBe(true);
-  console.log('schritt 19');
   expect(screen.getByText('Konto Anna Alpha')).toBeTruthy();
-  console.log('schritt 20');
 
   await act(async () => beta.geben({ status: 200, body: [zeile('b1', 'Beta-Sitzung')] }));
-  console.log('schritt 22');
   expect(await screen.findByText('Beta-Sitzung')).toBeTruthy();
-  console.log('schritt 23');
-  for (let i = 0; i < 3; i++) { await new Promise((f) => setImmediate(f)); console.log('vor', i); }
   await act(async () => altSpaet.geben({ status: 200, body: [zeile('a2', 'Alpha spät')] }));
-  console.log('schritt 24');
-  for (let i = 0; i < 10; i++) { await new Promise((f) => setImmediate(f)); console.log('imm', i); }
-  await new Promise((f) => setTimeout(f, 50));
-  console.log('schritt 25');
+  await act(() => echtWarten(50));
   expect(screen.queryByText('Alpha spät')).toBeNull();
-  console.log('schritt 26');
   expect(screen.getByText('Beta-Sitzung')).toBeTruthy();
-  console.log('schritt 27');
   expect(laedt()).toBe(false);
-  console.log('schritt 28');
 });
 
 test('queue tiles: state line, account line, and the controls of a stuck entry', async () => {
@@ -144,11 +123,13 @@ test('queue tiles: state line, account line, and the controls of a stuck entry',
       ],
     }),
   );
-  const kachel = (titel: string) => screen.getByText(titel).parent!.parent!;
-  const texte = (titel: string) =>
-    kachel(titel)
-      .findAll((k) => typeof k.type === 'string' && k.type === 'Text')
-      .map((k) => k.props.children as string);
+  const alle = aufnahme.get().eintraege;
+  const texte = (titel: string) => {
+    const e = alle.find((x) => x.title === titel)!;
+    return within(screen.getByTestId(`eintrag-${e.lokalId}`))
+      .getAllByText(/./)
+      .map((t) => t.props.children as string);
+  };
 
   expect(texte('Läuft')).toEqual(['Läuft', 'Nimmt gerade auf']);
   expect(texte('Gelöscht')).toEqual([
@@ -228,7 +209,10 @@ test('a failed load keeps the list, shows the line, and a later load removes it'
 
 test('pull to refresh first starts an upload pass; a row opens its note', async () => {
   const aufnahme = aufnahmeStand();
-  const { server: [s] } = await aufbauen([ok(zeile('id mit/zeichen', 'Planung'))], { aufnahme });
+  const {
+    server: [s],
+    ergebnis,
+  } = await aufbauen([ok(zeile('id mit/zeichen', 'Planung'))], { aufnahme });
   await screen.findByText('Planung');
   await act(async () => fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh'));
   expect(aufnahme.aufrufe.anstossen).toBe(1);
@@ -236,7 +220,7 @@ test('pull to refresh first starts an upload pass; a row opens its note', async 
 
   fireEvent.press(screen.getByText('Planung'));
   expect(await screen.findByText('Notizseite')).toBeTruthy();
-  expect(screen).toHavePathname('/aufnahme/id%20mit%2Fzeichen');
+  expect(ergebnis.getSearchParams()).toEqual({ id: 'id mit/zeichen' });
 });
 
 test('an error with an empty list shows the line, not "Noch keine Aufnahmen."', async () => {
@@ -252,7 +236,6 @@ test('without an account nothing is loaded and the list stays empty', async () =
 });
 
 test('reloads silently every 15000 ms while focused, and not while another screen is shown', async () => {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   const { server: [s] } = await aufbauen([ok(zeile('r1', 'Planung'))]);
   const abrufe = () => s!.zu('GET', '/api/v1/aufnahmen').length;
   await waitFor(() => expect(abrufe()).toBe(1));

@@ -98,3 +98,11 @@ export function spaeter(): { antwort: Promise<Antwort>; geben(a: Antwort): void 
   });
   return { antwort, geben };
 }
+
+const echteUhr = jest.requireActual<typeof import('node:timers/promises')>('node:timers/promises');
+
+/**
+ * Waits in real time: `renderRouter` turns on jest's fake timers, and a network answer needs
+ * the real event loop to arrive.
+ */
+export const echtWarten = (ms: number): Promise<void> => echteUhr.setTimeout(ms).then(() => undefined);

@@ -183,7 +183,8 @@ function Warteschlangenkachel({ eintrag, konto, onErneut, onVerwerfen }: KachelP
         <IconFeld>
           <HardDrive size={ICON_IM_FELD} color={farbe.tinte} strokeWidth={STRICH} />
         </IconFeld>
-        <View style={stil.texte}>
+        {/* one stop for a screen reader: title, state and account together */}
+        <View style={stil.texte} accessible testID={`eintrag-${eintrag.lokalId}`}>
           <T art="kopf" numberOfLines={1}>
             {eintrag.title}
           </T>

@@ -4,6 +4,7 @@ import Settings from 'lucide-react-native/icons/settings';
 import { Tabs } from 'expo-router';
 import type { ColorValue } from 'react-native';
 
+import { useSitzung } from '@/accounts/SitzungAnbieter';
 import { farbe, schrift, STRICH } from '@/screens/kit';
 import { tr } from '@/texts';
 
@@ -17,6 +18,9 @@ const symbol =
 
 /** The three tabs of the main screen. */
 export function Reiter() {
+  const { token } = useSitzung();
+  // Without an account the gate is about to show the sign-in screen; the tabs never draw first.
+  if (!token) return null;
   return (
     <Tabs
       screenOptions={{

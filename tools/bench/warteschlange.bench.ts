@@ -1,0 +1,58 @@
+// Cost of one queue save as a recording grows to 4 hours (480 pieces), against a plain write of
+// the same number of bytes through the same file port.
+import { dateisystem } from '@/platform/plattform';
+import { protokollUmleiten } from '@/protokoll';
+import { Warteschlange } from '@/queue/warteschlange';
+import { geraeteAblage } from '@/storage/ablage';
+import { wurzel } from '@/storage/ordner';
+
+import { testPlattform } from '../../test/plattform';
+import { klareDateien } from '../../test/queue/dateien';
+
+import { messen, zeile } from './messen';
+
+async function main() {
+  const p = testPlattform();
+  protokollUmleiten(() => {});
+  try {
+    const q = new Warteschlange(geraeteAblage, klareDateien);
+    await q.oeffnen();
+    const lokalId = '5b1f0c9a-3d2e-4f10-9a8b-7c6d5e4f3a21';
+    await q.neueAufnahme({
+      konto: 'https://sondalix.example|u1',
+      lokalId,
+      title: 'Klausurtagung',
+      source: 'android',
+      startedAt: '2026-12-23T08:00:00.000Z',
+      teilnehmer: ['Ana', 'Ben', 'Cem'],
+    });
+    const e = q.finde(lokalId)!;
+    e.serverId = 'c6a1d2e3-0f4b-4c5d-8e9f-0a1b2c3d4e5f';
+    const marken = new Set([30, 120, 240, 480]);
+    for (let seq = 0; seq < 480; seq++) {
+      await q.stueckHinzu(lokalId, seq, `${wurzel()}${lokalId}/mic-${seq}.enc`);
+      // an upload keeps pace: most pieces are confirmed and carry their digest
+      const s = e.stuecke[seq]!;
+      Object.assign(s, { status: 'bestaetigt', versuche: 1, sha256: 'ab'.repeat(32) });
+      if (seq % 20 === 19)
+        await q.lueckeVermerken(lokalId, {
+          beiMs: seq * 30000,
+          dauerMs: 1800,
+          nachSeq: seq,
+          grund: 'Unterbrechung durch das System',
+        });
+      if (!marken.has(seq + 1)) continue;
+      const bytes = new TextEncoder().encode(JSON.stringify(q.zustand)).length;
+      const plain = `${wurzel()}plain.json`;
+      const text = 'x'.repeat(bytes);
+      const speichern = await messen(() => q.sichern(), 40, 5);
+      const schreiben = await messen(() => dateisystem().schreiben(plain, text), 40, 5);
+      zeile(`save at ${seq + 1} pieces (${(bytes / 1024).toFixed(1)} KiB)`, speichern, schreiben);
+    }
+  } finally {
+    protokollUmleiten();
+    p.entfernen();
+  }
+}
+
+void main();
