@@ -258,6 +258,7 @@ describe('the accounts file', () => {
   test('a kill between deleting the old file and renaming the new one signs nobody out, also after a second kill', async () => {
     await vorher([konto('u1')]);
     const s = await gestartet();
+    await s.beruhigt();
     // the replacing move is cut off after its delete, as a killed process would leave it
     const echt = p.dateisystem;
     plattformSetzen({

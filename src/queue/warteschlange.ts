@@ -499,15 +499,19 @@ export class Warteschlange {
         await this.konflikt(e, s, f.message);
         continue;
       }
+      let digestGesichert: Promise<void> | undefined;
       if (s.sha256 === undefined) {
         s.sha256 = await this.dateien.sha256(bytes);
-        await this.sichern();
+        // Saved while the piece is on its way; the server checks the digest either way.
+        digestGesichert = this.sichern();
+        digestGesichert.catch(() => undefined);
       }
       const digest = s.sha256;
       s.versuche += 1;
       const a = await this.anfrage(() =>
         netz.stueck(`${basis}/stuecke/mic/${s.seq}`, bytes, digest),
       );
+      await digestGesichert;
       if (a.status === 200) {
         s.status = 'bestaetigt';
         await this.sichern();

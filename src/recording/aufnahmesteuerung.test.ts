@@ -149,10 +149,19 @@ describe('starting', () => {
     expect(k.eintraege[0]!.title).toBe(k.titel);
   });
 
-  test('in English the default title is "In person" with the British date', async () => {
+  test('in English: the messages, and "In person" with the British date as the title', async () => {
     spracheSetzen('en');
     b = await aufbauen();
     await b.s.verbinden();
+    b.mikro.rechte.mikrofon = false;
+    expect(await b.s.starten(start)).toBe(false);
+    expect(b.s.kontext().meldung).toBe(
+      'Sondalix cannot record without access to the microphone. Please allow it in the system settings.',
+    );
+    b.mikro.rechte.mikrofon = true;
+    b.mikro.naechste('vorbereiten');
+    expect(await b.s.starten(start)).toBe(false);
+    expect(b.s.kontext().meldung).toBe('Recording could not start: Mikrofon nicht verfügbar');
     expect(await b.s.starten({ ...start, title: '' })).toBe(true);
     expect(b.s.kontext().titel).toMatch(/^In person 23\/12, \d{2}:\d{2}$/);
   });

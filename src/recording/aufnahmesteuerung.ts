@@ -107,9 +107,6 @@ export const GRUND_PAUSE = 'Pause';
 export const GRUND_SYSTEM = 'Unterbrechung durch das System (Anruf, Siri oder anderer Ton)';
 export const GRUND_RETTUNG = 'App wurde während der Aufnahme beendet, offenes Stück gerettet';
 
-const MIKROFON_VERWEIGERT =
-  'Ohne Zugriff auf das Mikrofon kann Sondalix nicht aufnehmen. Bitte in den Systemeinstellungen erlauben.';
-
 /** Uploads may be tried unless the platform says plainly that they cannot get through. */
 export function onlineNach(stand: Netzstand): boolean {
   return stand.verbunden !== false && stand.internetErreichbar !== false;
@@ -291,10 +288,8 @@ export class Aufnahmesteuerung {
 
   private async anlaufen(): Promise<void> {
     let fehler: unknown;
-    let geoeffnet = false;
     try {
       await this.schlange.oeffnen();
-      geoeffnet = true;
       const r = await this.teile.retten(this.schlange, GRUND_RETTUNG);
       if (r.gerettet > 0 || r.geloescht > 0)
         info(`Rekorder: ${r.gerettet} Stücke gerettet, ${r.geloescht} Reste entfernt`);
@@ -302,7 +297,7 @@ export class Aufnahmesteuerung {
       fehler = f;
     }
     // Prepared early so that the first piece does not wait for the secure store.
-    if (geoeffnet) this.teile.schluessel().catch(() => undefined);
+    this.teile.schluessel().catch(() => undefined);
     const teil: Partial<Werte> = { bereit: true };
     if (fehler !== undefined)
       teil.meldung = tr('Warteschlange nicht lesbar: {f}', { f: nachricht(fehler) });
@@ -462,7 +457,12 @@ export class Aufnahmesteuerung {
       this.aendern({ meldung: tr('Aufnahme ließ sich nicht starten: {f}', { f: nachricht(f) }) });
       return false;
     }
-    if (!erlaubt) this.aendern({ meldung: tr(MIKROFON_VERWEIGERT) });
+    if (!erlaubt)
+      this.aendern({
+        meldung: tr(
+          'Ohne Zugriff auf das Mikrofon kann Sondalix nicht aufnehmen. Bitte in den Systemeinstellungen erlauben.',
+        ),
+      });
     return erlaubt;
   }
 

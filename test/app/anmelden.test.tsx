@@ -1,11 +1,6 @@
-import {
-  act,
-  fireEvent,
-  renderRouter,
-  screen,
-  userEvent,
-  waitFor,
-} from 'expo-router/testing-library';
+import { userEvent } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import * as WebBrowser from 'expo-web-browser';
 import { Text } from 'react-native';
 
@@ -66,7 +61,7 @@ const abruf: typeof nodeAbruf = async (adresse, o) => {
 };
 
 /** The sign-in screen over the given accounts, opened directly or pushed from "/woanders". */
-function zeigen(teil: Partial<Sitzungswert> = {}, vonWoanders = false) {
+async function zeigen(teil: Partial<Sitzungswert> = {}, vonWoanders = false) {
   const s = sitzung({ server: srv.adresse, ...teil });
   const a = aufnahme();
   renderRouter(
@@ -81,7 +76,7 @@ function zeigen(teil: Partial<Sitzungswert> = {}, vonWoanders = false) {
     },
     { initialUrl: vonWoanders ? '/woanders' : '/anmelden' },
   );
-  if (vonWoanders) act(() => require('expo-router').router.push('/anmelden'));
+  if (vonWoanders) await act(async () => router.push('/anmelden'));
   return s;
 }
 
@@ -95,7 +90,7 @@ async function codeHolen(): Promise<string> {
 }
 
 test('first start: no cancel; one code per press while busy; the code shown and spoken', async () => {
-  zeigen();
+  await zeigen();
   expect(screen.queryByRole('button', { name: 'Abbrechen' })).toBeNull();
   const knopf = screen.getByRole('button', { name: 'Code holen' });
   fireEvent.press(knopf);
@@ -124,7 +119,7 @@ test.each([
   ['opened directly: replaces its route with "/"', false, 'Start'],
   ['opened from elsewhere: goes back there', true, 'Woanders'],
 ])('a confirmed code signs in and leaves the screen, %s', async (_, vonWoanders, ziel) => {
-  const s = zeigen({ konten: vonWoanders ? [konto({ id: 'a' })] : [] }, vonWoanders);
+  const s = await zeigen({ konten: vonWoanders ? [konto({ id: 'a' })] : [] }, vonWoanders);
   const code = await codeHolen();
   uhr.vor(4999);
   expect(tokenAnfragen()).toBe(0);
@@ -151,7 +146,7 @@ test.each([
     'Der Code ist abgelaufen. Bitte einen neuen holen.',
   ],
 ])('%s: back to the first state with its line', async (_, tun, zeile) => {
-  const s = zeigen();
+  const s = await zeigen();
   const code = await codeHolen();
   tun(code);
   uhr.vor(5000);
@@ -164,7 +159,7 @@ test.each([
 });
 
 test('a code that runs out while waiting is noticed at the next poll time, without a request', async () => {
-  zeigen();
+  await zeigen();
   await codeHolen();
   uhr.vor(600000);
   await waitFor(() => expect(tokenAnfragen()).toBeGreaterThan(0));
@@ -175,7 +170,7 @@ test('a code that runs out while waiting is noticed at the next poll time, witho
 });
 
 test('cancel drops the code and stops polling, even a token under way', async () => {
-  const s = zeigen();
+  const s = await zeigen();
   const code = await codeHolen();
   srv.bestaetigen(code, 'u1');
   srv.stoerung({ art: 'token', halten: true });
@@ -192,8 +187,8 @@ test('cancel drops the code and stops polling, even a token under way', async ()
   expect(screen.queryByLabelText(CODE)).toBeNull();
 });
 
-test('with an account, "Abbrechen" in the first state goes back', () => {
-  zeigen({ konten: [konto({ id: 'a' })] }, true);
+test('with an account, "Abbrechen" in the first state goes back', async () => {
+  await zeigen({ konten: [konto({ id: 'a' })] }, true);
   fireEvent.press(screen.getByRole('button', { name: 'Abbrechen' }));
   expect(screen.getByText('Woanders')).toBeTruthy();
 });
@@ -205,7 +200,7 @@ test.each([
     'Wartung bis 10 Uhr',
   ],
 ])('%s', async (_, stoeren, zeile) => {
-  zeigen();
+  await zeigen();
   stoeren();
   fireEvent.press(screen.getByRole('button', { name: 'Code holen' }));
   expect(await screen.findByText(zeile)).toBeTruthy();
@@ -214,14 +209,14 @@ test.each([
 });
 
 test('an unreachable server shows the HTTP client message', async () => {
-  zeigen({ server: 'http://127.0.0.1:1' });
+  await zeigen({ server: 'http://127.0.0.1:1' });
   fireEvent.press(screen.getByRole('button', { name: 'Code holen' }));
   expect(await screen.findByText(/^Netzwerkfehler: connect ECONNREFUSED/)).toBeTruthy();
 });
 
 test('English', async () => {
   spracheSetzen('en');
-  zeigen();
+  await zeigen();
   fireEvent.press(screen.getByRole('button', { name: 'Get code' }));
   await screen.findByLabelText(CODE);
   expect(screen.getByRole('button', { name: 'Open confirmation page' })).toBeTruthy();

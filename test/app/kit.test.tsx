@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
-import { Modal, ScrollView, StyleSheet, Text } from 'react-native';
+import { Modal, ScrollView, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Dialog, farbe, Knopf, Seite, T, Zeichen } from '@/screens/kit';
@@ -9,7 +9,8 @@ const rand = {
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 };
 
-const stil = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never);
+const stil = (el: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(el.props.style as StyleProp<TextStyle>);
 
 describe('T', () => {
   test('without a kind draws body text; a given style wins', () => {

@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react-native';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Sitzungskontext, type Konto } from '@/accounts/SitzungAnbieter';
@@ -77,10 +77,12 @@ export function Mit({ s, a, children }: { s: Sitzungswert; a: Aufnahmewert; chil
  * would publish it: `aendern` merges into the current record and draws again.
  */
 export function veraenderlich(anfang: Aufnahmewert) {
-  let setzen: ((f: (w: Aufnahmewert) => Aufnahmewert) => void) | null = null;
+  const griff: { setzen?: (f: (w: Aufnahmewert) => Aufnahmewert) => void } = {};
   function Buehne({ s, children }: { s: Sitzungswert; children: ReactNode }) {
     const [wert, setWert] = useState(anfang);
-    setzen = setWert;
+    useEffect(() => {
+      griff.setzen = setWert;
+    });
     return (
       <Mit s={s} a={wert}>
         {children}
@@ -88,7 +90,7 @@ export function veraenderlich(anfang: Aufnahmewert) {
     );
   }
   const aendern = (teil: Partial<Aufnahmewert>) => {
-    act(() => setzen?.((w) => ({ ...w, ...teil })));
+    act(() => griff.setzen?.((w) => ({ ...w, ...teil })));
   };
   return { Buehne, aendern };
 }

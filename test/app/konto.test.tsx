@@ -14,7 +14,7 @@ const bo = konto({ id: 'b', name: '', email: 'bo@mail.de' });
 const leer = konto({ id: 'c' });
 
 function zeigen(inhalt: React.ReactNode, s: Sitzungswert, a: Aufnahmewert = aufnahme()) {
-  renderRouter(
+  return renderRouter(
     {
       index: () => (
         <Mit s={s} a={a}>
@@ -71,10 +71,10 @@ describe('KontoKopf', () => {
   });
 
   test('"Konto hinzufügen" closes the sheet and then opens the sign-in screen', () => {
-    zeigen(<KontoKopf />, sitzung({ konten: [ada] }));
+    const r = zeigen(<KontoKopf />, sitzung({ konten: [ada] }));
     fireEvent.press(screen.getByRole('button', { name: /^Konto wechseln, aktiv/ }));
     fireEvent.press(screen.getByRole('button', { name: 'Konto hinzufügen' }));
-    expect(screen).toHavePathname('/anmelden');
+    expect(r.getPathname()).toBe('/anmelden');
     expect(screen.getByText('Anmeldeseite')).toBeTruthy();
   });
 
@@ -130,7 +130,7 @@ describe('Kontowahl', () => {
   test('during a recording: switching and adding locked, notice shown, only the active sign-out locked', () => {
     const s = sitzung({ konten: [ada, bo], aktiv: ada });
     const ab = jest.fn();
-    zeigen(<Kontowahl abmelden={ab} />, s, aufnahme({ laeuft: true }));
+    const r = zeigen(<Kontowahl abmelden={ab} />, s, aufnahme({ laeuft: true }));
     expect(
       screen.getByText('Während der Aufnahme lässt sich das Konto nicht wechseln.'),
     ).toBeTruthy();
@@ -141,7 +141,7 @@ describe('Kontowahl', () => {
     }
     expect(s.wechseln).not.toHaveBeenCalled();
     expect(ab).not.toHaveBeenCalled();
-    expect(screen).toHavePathname('/');
+    expect(r.getPathname()).toBe('/');
     const bos = screen.getByRole('button', { name: 'bo@mail.de abmelden' });
     expect(bos.props.accessibilityState.disabled).toBe(false);
     fireEvent.press(bos);

@@ -1,3 +1,4 @@
+import { Slot } from 'expo-router';
 import { renderRouter, screen } from 'expo-router/testing-library';
 
 import Aufnahmen from '@/app/(reiter)/aufnahmen';
@@ -16,23 +17,21 @@ test.each([
   ['/einstellungen', 'einstellungen', null],
   ['/anmelden', 'anmelden', /Code holen/],
 ])('route %s opens the screen of %s', async (url, _, text) => {
-  renderRouter(
+  const r = renderRouter(
     {
-      _layout: {
-        default: ({ children }: { children?: React.ReactNode }) => (
-          <Mit s={s} a={aufnahme()}>
-            {children}
-          </Mit>
-        ),
-      },
+      _layout: () => (
+        <Mit s={s} a={aufnahme()}>
+          <Slot />
+        </Mit>
+      ),
       '(reiter)/_layout': Reiter,
       '(reiter)/index': Start,
       '(reiter)/aufnahmen': Aufnahmen,
       '(reiter)/einstellungen': Einstellungen,
-      anmelden: Anmelden,
+      anmelden: () => <Anmelden />,
     },
     { initialUrl: url },
   );
-  expect(screen).toHavePathname(url);
+  expect(r.getPathname()).toBe(url);
   if (text) expect((await screen.findAllByText(text)).length).toBeGreaterThan(0);
 });

@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 import { useState } from 'react';
@@ -9,6 +10,7 @@ import Reiter from '@/app/(reiter)/_layout';
 import { Weiche } from '@/screens/shell/Weiche';
 import { spracheSetzen, tr } from '@/texts';
 
+import { geraetSpracheSetzen } from './geraetSprache';
 import { aufnahme, konto, Mit, sitzung, type Sitzungswert } from './kontexte';
 
 // Observed only: whether the gate lets the splash screen go.
@@ -17,29 +19,10 @@ jest.mock('expo-splash-screen', () => ({
   hideAsync: jest.fn(async () => undefined),
 }));
 
-// The device language as the platform reports it; the test switches it.
-const mockGeraet = {
-  sprache: 'de',
-  hoerer: new Set<() => void>(),
-  setzen(s: string) {
-    this.sprache = s;
-    this.hoerer.forEach((h) => h());
-  },
-};
-jest.mock('@/platform/sprachen', () => ({
-  ersteGeraeteSprache: () => mockGeraet.sprache,
-  useErsteGeraeteSprache: () =>
-    jest.requireActual<typeof import('react')>('react').useSyncExternalStore(
-      (h: () => void) => {
-        mockGeraet.hoerer.add(h);
-        return () => mockGeraet.hoerer.delete(h);
-      },
-      () => mockGeraet.sprache,
-    ),
-}));
+jest.mock('@/platform/sprachen', () => jest.requireActual('./geraetSprache'));
 
 afterEach(() => {
-  mockGeraet.sprache = 'de';
+  geraetSpracheSetzen('de');
   spracheSetzen('de');
 });
 
@@ -88,52 +71,52 @@ const fertig = () => act(async () => undefined);
 test('first start without an account: nothing until ready, then the sign-in screen, never the tabs', async () => {
   const verbergen = jest.mocked(SplashScreen.hideAsync);
   verbergen.mockClear();
-  const { aendern, gezeigt } = starten({ bereit: false });
+  const { aendern, gezeigt, r } = starten({ bereit: false });
   await fertig();
   expect(screen.queryAllByText(/./)).toHaveLength(0);
   expect(verbergen).not.toHaveBeenCalled();
   aendern({ bereit: true });
   await fertig();
   expect(screen.getByText('Anmeldeseite')).toBeTruthy();
-  expect(screen).toHavePathname('/anmelden');
+  expect(r.getPathname()).toBe('/anmelden');
   expect(gezeigt).not.toContain('tabs');
   expect(verbergen).toHaveBeenCalled();
 });
 
 test('with an account: the record tab and the three tabs', async () => {
-  starten({ konten: [ada] });
+  const { r } = starten({ konten: [ada] });
   await fertig();
   expect(screen.getByText('Aufnahme starten')).toBeTruthy();
-  expect(screen).toHavePathname('/');
+  expect(r.getPathname()).toBe('/');
   for (const titel of ['Aufnehmen', 'Aufnahmen', 'Einstellungen']) {
     expect(screen.getByRole('tab', { name: new RegExp(`^${titel}`) })).toBeTruthy();
   }
 });
 
 test('signing out the last account replaces the tabs at once, with nothing below', async () => {
-  const { aendern } = starten({ konten: [ada] });
+  const { aendern, r } = starten({ konten: [ada] });
   await fertig();
-  act(() => require('expo-router').router.navigate('/einstellungen'));
+  await act(async () => router.navigate('/einstellungen'));
   aendern({ konten: [], aktiv: null, token: null, tokens: {} });
   await fertig();
-  expect(screen).toHavePathname('/anmelden');
-  expect(require('expo-router').router.canGoBack()).toBe(false);
+  expect(r.getPathname()).toBe('/anmelden');
+  expect(router.canGoBack()).toBe(false);
 });
 
 test('a second account opened from the picker is left alone', async () => {
   starten({ konten: [ada, bo] });
   await fertig();
-  act(() => require('expo-router').router.push('/anmelden'));
+  await act(async () => router.push('/anmelden'));
   await fertig();
   expect(screen.getByText('Anmeldeseite')).toBeTruthy();
-  expect(require('expo-router').router.canGoBack()).toBe(true);
+  expect(router.canGoBack()).toBe(true);
 });
 
 test('a language switch rebuilds the texts in English', async () => {
   const { gezeigt } = starten({ konten: [ada] });
   await fertig();
   expect(screen.getByText('Aufnahme starten')).toBeTruthy();
-  act(() => mockGeraet.setzen('en'));
+  act(() => geraetSpracheSetzen('en'));
   await fertig();
   expect(screen.getByText('Start recording')).toBeTruthy();
   expect(screen.getByRole('tab', { name: /^Recordings/ })).toBeTruthy();

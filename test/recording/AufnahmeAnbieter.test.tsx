@@ -35,8 +35,9 @@ afterEach(() => {
 });
 
 test('outside its provider useAufnahme fails with its message', () => {
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const still = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   expect(() => render(<Zeige />)).toThrow('useAufnahme außerhalb von AufnahmeAnbieter');
+  still.mockRestore();
 });
 
 test('publishes the controller and hands it the active account', async () => {

@@ -38,7 +38,6 @@ let server: Probeserver[] = [];
 let aufraeumen: (() => void)[] = [];
 
 afterEach(async () => {
-  screen.unmount();
   // the accounts file may still be being written; the next test installs a new folder
   await echtWarten(30);
   for (const f of aufraeumen) f();

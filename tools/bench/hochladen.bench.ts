@@ -11,10 +11,16 @@ import { serverStarten } from '../server/server';
 import { testPlattform } from '../../test/plattform';
 import { klareDateien, stueckAblegen } from '../../test/queue/dateien';
 
-import { messen, zeile } from './messen';
+import { zeile, type Messung } from './messen';
 
 const STUECKE = 100;
 const GROESSE = 250_000;
+
+/** Median, min and max of the rounds after the first two (warm-up). */
+function mitte(zeiten: number[]): Messung {
+  const z = zeiten.slice(2).sort((x, y) => x - y);
+  return { median: z[Math.floor(z.length / 2)]!, min: z[0]!, max: z[z.length - 1]! };
+}
 
 async function main() {
   const p = testPlattform();
@@ -44,49 +50,43 @@ async function main() {
       await q.beenden(lokalId, STUECKE * 30000);
       vorbereitet = lokalId;
     };
-    const zeiten: number[] = [];
-    for (let i = 0; i < 8; i++) {
+    const direktSenden = async () => {
+      const a = await netz.json('POST', '/api/v1/aufnahmen', {
+        title: 'Bench',
+        source: 'android',
+        startedAt: new Date().toISOString(),
+        consentConfirmed: true,
+        tracks: ['mic'],
+      });
+      const id = encodeURIComponent((a.body as { id: string }).id);
+      for (let seq = 0; seq < STUECKE; seq++) {
+        const r = await fetch(`${srv.adresse}/api/v1/aufnahmen/${id}/stuecke/mic/${seq}`, {
+          method: 'PUT',
+          headers: {
+            authorization: `Bearer ${token}`,
+            'content-type': 'audio/mp4',
+            'x-sha256': digests[seq]!,
+          },
+          body: inhalte[seq]!,
+        });
+        await r.text();
+      }
+    };
+    // Rounds alternate, so that a busy machine weighs on both sides alike.
+    const pass: number[] = [];
+    const direkt: number[] = [];
+    for (let i = 0; i < 10; i++) {
       await vorbereiten();
-      const a = performance.now();
+      let a = performance.now();
       const r = await q.abarbeiten();
-      zeiten.push(performance.now() - a);
+      pass.push(performance.now() - a);
       if (r.hochgeladen !== STUECKE || !r.abgeschlossen.includes(vorbereitet!))
         throw new Error(`Durchlauf unvollständig: ${JSON.stringify(r)}`);
+      a = performance.now();
+      await direktSenden();
+      direkt.push(performance.now() - a);
     }
-    const pass = zeiten.slice(2).sort((x, y) => x - y);
-
-    const direkt = await messen(
-      async () => {
-        const a = await netz.json('POST', '/api/v1/aufnahmen', {
-          title: 'Bench',
-          source: 'android',
-          startedAt: new Date().toISOString(),
-          consentConfirmed: true,
-          tracks: ['mic'],
-        });
-        const id = encodeURIComponent((a.body as { id: string }).id);
-        for (let seq = 0; seq < STUECKE; seq++) {
-          const r = await fetch(`${srv.adresse}/api/v1/aufnahmen/${id}/stuecke/mic/${seq}`, {
-            method: 'PUT',
-            headers: {
-              authorization: `Bearer ${token}`,
-              'content-type': 'audio/mp4',
-              'x-sha256': digests[seq]!,
-            },
-            body: inhalte[seq]!,
-          });
-          await r.text();
-        }
-      },
-      6,
-      2,
-    );
-    const median = pass[Math.floor(pass.length / 2)]!;
-    zeile(
-      `upload pass of ${STUECKE} pieces of ${GROESSE / 1000} KB`,
-      { median, min: pass[0]!, max: pass[pass.length - 1]! },
-      direkt,
-    );
+    zeile(`upload pass of ${STUECKE} pieces of ${GROESSE / 1000} KB`, mitte(pass), mitte(direkt));
   } finally {
     protokollUmleiten();
     await srv.schliessen();

@@ -24,8 +24,8 @@ async function node(): Promise<number> {
   const stueck = adtsStrom(FRAMES, LAENGEN);
   const m4a = m4aAusAdts(adtsLesen(stueck)!);
   console.log(`piece: ${FRAMES} frames, ADTS ${stueck.length} bytes, M4A ${m4a.length} bytes`);
-  const pipeline = await messen(() => m4aAusAdts(adtsLesen(stueck)!), 40, 10);
-  const kopie = await messen(() => stueck.slice(), 40, 10);
+  const pipeline = await messen(() => m4aAusAdts(adtsLesen(stueck)!), 200, 20);
+  const kopie = await messen(() => stueck.slice(), 200, 20);
   zeile('ADTS read + M4A write, 30-s piece, Node', pipeline, kopie);
   return m4a.length;
 }
