@@ -82,7 +82,7 @@ export function veraenderlich(anfang: Aufnahmewert) {
     const [wert, setWert] = useState(anfang);
     useEffect(() => {
       griff.setzen = setWert;
-    });
+    }, []);
     return (
       <Mit s={s} a={wert}>
         {children}

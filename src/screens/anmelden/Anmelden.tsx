@@ -2,7 +2,7 @@ import ExternalLink from 'lucide-react-native/icons/external-link';
 import ServerIcon from 'lucide-react-native/icons/server';
 import { useRouter } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { useSitzung } from '@/accounts/SitzungAnbieter';
@@ -47,8 +47,7 @@ export function Anmelden({ abruf = geraeteAbruf, zeit }: Props) {
     if (router.canGoBack()) router.back();
     else router.replace('/');
   };
-  const verlassenRef = useRef(verlassen);
-  verlassenRef.current = verlassen;
+  const beiAnmeldung = useEffectEvent(verlassen);
 
   useEffect(() => {
     zu.current = false;
@@ -68,7 +67,7 @@ export function Anmelden({ abruf = geraeteAbruf, zeit }: Props) {
       beendet: (ende) => {
         if (zu.current) return;
         if (ende.art === 'angemeldet') {
-          verlassenRef.current();
+          beiAnmeldung();
         } else {
           setCode(null);
           setFehler(ende.meldung);

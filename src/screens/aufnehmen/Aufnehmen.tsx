@@ -3,7 +3,7 @@ import PauseIcon from 'lucide-react-native/icons/pause';
 import PhoneOff from 'lucide-react-native/icons/phone-off';
 import Play from 'lucide-react-native/icons/play';
 import X from 'lucide-react-native/icons/x';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { useAufnahme } from '@/recording/AufnahmeAnbieter';
@@ -34,12 +34,11 @@ export function Aufnehmen() {
   const a = useAufnahme();
   const [dialog, setDialog] = useState(false);
   const [uhr, setUhr] = useState(() => Date.now());
-  const ring = useRef(new Animated.Value(0)).current;
+  const [ring] = useState(() => new Animated.Value(0));
   const pausiert = a.pausiertSeit != null;
 
   useEffect(() => {
     if (!a.laeuft) return;
-    setUhr(Date.now());
     const takt = setInterval(() => setUhr(Date.now()), 250);
     let puls: Animated.CompositeAnimation | null = null;
     if (!pausiert) {

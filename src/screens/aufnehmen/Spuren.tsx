@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { AccessibilityInfo, Animated, Easing, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
@@ -30,10 +30,9 @@ export function Spuren({ lesen }: Props) {
   const [balken, setBalken] = useState<Balken[]>([]);
   const zustand = useRef(anfangszustand());
   const ruhig = useRef(false);
-  const versatz = useRef(new Animated.Value(0)).current;
+  const [versatz] = useState(() => new Animated.Value(0));
   // The provider may publish a new function often; the timer must not restart each time.
-  const leser = useRef(lesen);
-  leser.current = lesen;
+  const pegelLesen = useEffectEvent(() => lesen());
 
   useEffect(() => {
     let aktiv = true;
@@ -54,7 +53,7 @@ export function Spuren({ lesen }: Props) {
     const takt = setInterval(() => {
       let db: number | null | undefined;
       try {
-        db = leser.current();
+        db = pegelLesen();
       } catch {
         db = undefined;
       }

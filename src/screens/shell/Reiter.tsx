@@ -10,11 +10,11 @@ import { tr } from '@/texts';
 
 type Bild = typeof CircleDot;
 
-const symbol =
-  (Icon: Bild) =>
-  ({ color }: { color: ColorValue }) => (
-    <Icon size={22} color={String(color)} strokeWidth={STRICH} />
-  );
+function symbol(Icon: Bild) {
+  return function TabSymbol({ color }: { color: ColorValue }) {
+    return <Icon size={22} color={String(color)} strokeWidth={STRICH} />;
+  };
+}
 
 /** The three tabs of the main screen. */
 export function Reiter() {
