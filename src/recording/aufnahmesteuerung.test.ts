@@ -124,6 +124,19 @@ describe('starting', () => {
     expect(neu.kontext().eintraege).toEqual([]);
   });
 
+  test('a queue file that cannot be saved: false with the start message, no entry', async () => {
+    b = await aufbauen();
+    await b.s.verbinden();
+    // a folder where the new queue file would be written makes every save fail
+    await dateisystem().ordnerAnlegen(
+      `${dateisystem().dokumente()}sondalix/warteschlange.neu.json/`,
+    );
+    expect(await b.s.starten(start)).toBe(false);
+    expect(b.s.kontext().meldung).toMatch(/^Aufnahme ließ sich nicht starten: .+/);
+    expect(b.s.kontext()).toMatchObject({ laeuft: false, eintraege: [] });
+    expect(b.mikro.instanzen).toEqual([]);
+  });
+
   test('without consent an earlier message stays; the next real start clears it', async () => {
     b = await aufbauen();
     await b.s.verbinden();
@@ -285,6 +298,18 @@ describe('during a recording', () => {
     expect(b.s.kontext().eintraege[0]!.luecken).toEqual([
       expect.objectContaining({ pause: false, grund: expect.stringMatching(/^Unterbrechung/) }),
     ]);
+  });
+
+  test('a piece the recorder could not finish becomes the recording message', async () => {
+    b = await aufbauen();
+    await b.s.verbinden();
+    b.mikro.naechste('ohneDatei');
+    expect(await b.s.starten(start)).toBe(true);
+    await b.vergehen(30500);
+    expect(b.s.kontext()).toMatchObject({
+      laeuft: true,
+      meldung: 'Aufnahme: Stück 0 hat keine Datei',
+    });
   });
 
   test('a discarded entry leaves the queue with its files and starts no pass', async () => {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import type { Uebersicht } from '@/queue/typen';
+import type { Dateien, Uebersicht } from '@/queue/typen';
 import { Warteschlange } from '@/queue/warteschlange';
 import { geraeteNetz, type Netz, type NetzOptionen } from '@/server/netz';
 import { geraeteAblage } from '@/storage/ablage';
@@ -30,6 +30,7 @@ export type Aufbau = {
 export async function aufbauen(
   frist: NetzOptionen = {},
   server: ServerOptionen = {},
+  dateien: Dateien = klareDateien,
 ): Promise<Aufbau> {
   const srv = await serverStarten({ ...server, port: 0 });
   const p = testPlattform();
@@ -38,7 +39,7 @@ export async function aufbauen(
     k1: geraeteNetz(srv.adresse, token.k1, frist),
     k2: geraeteNetz(srv.adresse, token.k2, frist),
   };
-  const q = new Warteschlange(geraeteAblage, klareDateien, (k) => (k ? netze[k] : undefined));
+  const q = new Warteschlange(geraeteAblage, dateien, (k) => (k ? netze[k] : undefined));
   await q.oeffnen();
   const lagen: Uebersicht['lage'][] = [];
   q.abonnieren((u) => lagen.push(u.lage));
@@ -50,7 +51,7 @@ export async function aufbauen(
     netze,
     lagen,
     async naechsterStart() {
-      const neu = new Warteschlange(geraeteAblage, klareDateien, (k) => (k ? netze[k] : undefined));
+      const neu = new Warteschlange(geraeteAblage, dateien, (k) => (k ? netze[k] : undefined));
       await neu.oeffnen();
       return neu;
     },

@@ -71,6 +71,7 @@ export function Aufnahmen() {
   const laden = useCallback(
     async (sichtbar: boolean) => {
       if (!api) return;
+      console.log('laden', sichtbar, require('perf_hooks').performance.now()|0);
       if (sichtbar) setLaedt(true);
       // loads run side by side; an answer for an account that is no longer active is dropped
       const gilt = () => aktuelleApi.current === api;

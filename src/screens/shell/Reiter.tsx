@@ -16,6 +16,10 @@ function symbol(Icon: Bild) {
   };
 }
 
+const symbolAufnehmen = symbol(CircleDot);
+const symbolAufnahmen = symbol(List);
+const symbolEinstellungen = symbol(Settings);
+
 /** The three tabs of the main screen. */
 export function Reiter() {
   const { token } = useSitzung();
@@ -36,17 +40,14 @@ export function Reiter() {
         sceneStyle: { backgroundColor: farbe.papier },
       }}
     >
-      <Tabs.Screen
-        name="index"
-        options={{ title: tr('Aufnehmen'), tabBarIcon: symbol(CircleDot) }}
-      />
+      <Tabs.Screen name="index" options={{ title: tr('Aufnehmen'), tabBarIcon: symbolAufnehmen }} />
       <Tabs.Screen
         name="aufnahmen"
-        options={{ title: tr('Aufnahmen'), tabBarIcon: symbol(List) }}
+        options={{ title: tr('Aufnahmen'), tabBarIcon: symbolAufnahmen }}
       />
       <Tabs.Screen
         name="einstellungen"
-        options={{ title: tr('Einstellungen'), tabBarIcon: symbol(Settings) }}
+        options={{ title: tr('Einstellungen'), tabBarIcon: symbolEinstellungen }}
       />
     </Tabs>
   );
