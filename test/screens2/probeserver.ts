@@ -74,7 +74,7 @@ export const nodeAbruf: Abruf = (adresse, optionen) =>
   new Promise((fertig, fehler) => {
     const req = http.request(
       adresse,
-      { method: optionen.method, headers: optionen.headers, agent: false },
+      { method: optionen.method, headers: optionen.headers },
       (res) => {
         const teile: Buffer[] = [];
         res.on('data', (t: Buffer) => teile.push(t));

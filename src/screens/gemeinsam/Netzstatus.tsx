@@ -26,7 +26,7 @@ export function Netzstatus() {
   return (
     <View style={s.zeile} accessibilityLiveRegion="polite" testID={`netzstatus-${bild}`}>
       <Bild size={18} color={farbe.grauschrift} strokeWidth={STRICH} />
-      <T art="neben" numberOfLines={2} adjustsFontSizeToFit style={{ flex: 1 }}>
+      <T art="neben" numberOfLines={2} style={{ flex: 1 }}>
         {text}
       </T>
     </View>
