@@ -141,6 +141,7 @@ describe('oeffnen', () => {
     ['broken JSON', '{"version":1,'],
     ['a list', '[]'],
     ['a number', '7'],
+    ['null', 'null'],
     ['a version 2', JSON.stringify({ version: 2, eintraege: [] })],
     ['entries that are not a list', JSON.stringify({ version: 1, eintraege: {} })],
     [
@@ -472,11 +473,11 @@ describe('pass helpers', () => {
     expect(
       lueckenFuerServer([
         { beiMs: -3.4, dauerMs: 1234.5, nachSeq: 0, grund: 'x'.repeat(250), pause: true },
-        { beiMs: 2.5, dauerMs: -1, nachSeq: 1, grund: 'Pause' },
+        { beiMs: 2.5, dauerMs: -1, nachSeq: 1, grund: `${'ä'.repeat(199)}🎙️` },
       ]),
     ).toEqual([
       { spur: 'mic', beiMs: 0, dauerMs: 1235, grund: 'x'.repeat(200) },
-      { spur: 'mic', beiMs: 3, dauerMs: 0, grund: 'Pause' },
+      { spur: 'mic', beiMs: 3, dauerMs: 0, grund: `${'ä'.repeat(199)}🎙` },
     ]);
   });
 });

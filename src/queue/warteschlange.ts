@@ -54,7 +54,7 @@ export class Netzfehler extends Error {
 /** The server refused the account's token (401). */
 export class Abgemeldet extends Error {
   constructor() {
-    super('Anmeldung abgelaufen');
+    super();
     this.name = 'Abgemeldet';
   }
 }
@@ -73,13 +73,20 @@ export function lueckenFuerServer(luecken: readonly Luecke[]): ServerLuecke[] {
     spur: 'mic',
     beiMs: Math.max(0, Math.round(l.beiMs)),
     dauerMs: Math.max(0, Math.round(l.dauerMs)),
-    grund: l.grund.slice(0, MAX_GRUND),
+    // counted in characters, so that no pair of a character outside the BMP is cut in two
+    grund: Array.from(l.grund).slice(0, MAX_GRUND).join(''),
   }));
 }
 
 /** Back-off before the next pass after `n` failed passes in a row. */
 export function wartezeit(n: number, ersteMs = 2000, laengsteMs = 60000): number {
   return Math.min(laengsteMs, ersteMs * 2 ** Math.max(0, n - 1));
+}
+
+/** The message of a failure; also of an error from another realm, which fails `instanceof`. */
+function nachricht(f: unknown): string | undefined {
+  const m = (f as { message?: unknown } | null)?.message;
+  return typeof f === 'object' && typeof m === 'string' ? m : undefined;
 }
 
 function zahl(w: unknown): number {
@@ -133,9 +140,9 @@ export class Warteschlange {
   async oeffnen(): Promise<void> {
     const geladen = await this.ablage.laden();
     const zustand = alsZustand(geladen);
-    if (geladen !== undefined && geladen !== null && !zustand) {
+    if (geladen !== undefined && !zustand) {
       // Another shape or a newer version: keep it aside rather than overwrite it with the next save.
-      warnung('Warteschlange: Datei unbrauchbar, beiseitegelegt');
+      warnung('Warteschlange: gespeicherter Stand unbrauchbar, leer begonnen');
       await this.ablage.beiseitelegen?.();
     }
     this.zustand = zustand ?? { version: 1, eintraege: [] };
@@ -421,7 +428,7 @@ export class Warteschlange {
       this.letzterFehler = ergebnis.abgemeldet ? 'Anmeldung abgelaufen' : undefined;
     } catch (f) {
       this.lage = 'wartet';
-      this.letzterFehler = f instanceof Error && f.message ? f.message : String(f);
+      this.letzterFehler = nachricht(f) || String(f);
       ergebnis.wiederholen = true;
       ergebnis.abgemeldet = false;
     } finally {
@@ -437,7 +444,7 @@ export class Warteschlange {
     try {
       antwort = await senden();
     } catch (f) {
-      const text = f instanceof Error ? f.message : f === undefined ? '' : String(f);
+      const text = nachricht(f) ?? (f === undefined ? '' : String(f));
       throw new Netzfehler(text ? `Keine Verbindung: ${text}` : 'Keine Verbindung');
     }
     if (antwort.status === 401) throw new Abgemeldet();

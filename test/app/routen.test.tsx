@@ -13,8 +13,8 @@ const s = sitzung({ konten: [konto({ id: 'a', name: 'Ada' })] });
 
 test.each([
   ['/', 'index', /Aufnahme starten/],
-  ['/aufnahmen', 'aufnahmen', null],
-  ['/einstellungen', 'einstellungen', null],
+  ['/aufnahmen', 'aufnahmen', /^Aufnahmen$/],
+  ['/einstellungen', 'einstellungen', /^Einstellungen$/],
   ['/anmelden', 'anmelden', /Code holen/],
 ])('route %s opens the screen of %s', async (url, _, text) => {
   const r = renderRouter(
@@ -33,5 +33,5 @@ test.each([
     { initialUrl: url },
   );
   expect(r.getPathname()).toBe(url);
-  if (text) expect((await screen.findAllByText(text)).length).toBeGreaterThan(0);
+  expect((await screen.findAllByText(text)).length).toBeGreaterThan(0);
 });

@@ -6,11 +6,12 @@ import { wartezeit } from '@/queue/warteschlange';
 import type { Stoerung } from '../../tools/server/server';
 import { aufbauen, aufnehmen, stueckeDazu, type Aufbau, type Aufnahme } from './aufbau';
 
-// Reproduce a failure with SOAK_SEED=<seed from the message>.
+// SOAK_SEED=<seed from the test name> replays the random choices (not the timing) of a run.
 const SEED = Number(process.env.SOAK_SEED ?? Date.now() % 1_000_000_007);
 // Short enough to meet late answers often, long enough for a busy machine.
 const FRIST_MS = 120;
 const ENDE_MS = 30000;
+const STOERUNGEN = 100;
 /** Pieces per recording: 200 in all, over two accounts. */
 const PLAN: [konto: string, stuecke: number][] = [
   ['k1', 40],
@@ -34,12 +35,14 @@ function zufall(seed: number) {
 const schlafen = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 let a: Aufbau;
+let stoerer: ReturnType<typeof setInterval> | undefined;
 
 beforeEach(async () => {
   protokollUmleiten(() => {});
   a = await aufbauen({ fristJson: FRIST_MS, fristStueck: FRIST_MS });
 });
 afterEach(async () => {
+  clearInterval(stoerer);
   await a.ende();
   protokollUmleiten();
 });
@@ -56,49 +59,53 @@ test(`soak: 200 pieces of two accounts through dropped connections, 503, 429 and
     { spaetMs: FRIST_MS * 3 },
   ];
   let stoerungen = 0;
+  let verloreneAnlegen = 0;
   const stoeren = () => {
-    if (stoerungen >= 150 || r() > 0.35) return;
+    if (stoerungen >= STOERUNGEN || r() > 0.35) return;
     stoerungen++;
     const art = arten[Math.floor(r() * arten.length)]!;
-    a.srv.stoerung({ art, ...weisen[Math.floor(r() * weisen.length)]! });
+    const weise = weisen[Math.floor(r() * weisen.length)]!;
+    if (art === 'anlegen' && (weise.abbrechen === 'nachher' || weise.spaetMs)) verloreneAnlegen++;
+    a.srv.stoerung({ art, ...weise });
   };
 
-  // The recorders: pieces arrive while passes run; each one triggers a pass, as the controller does.
+  stoerer = setInterval(stoeren, 3);
+
+  // Two recorders, one per account: pieces arrive while passes run, each triggering a pass.
   const laufend: Promise<unknown>[] = [];
-  let aufnahmenFertig = false;
-  const aufnahmen: Aufnahme[] = [];
-  const aufnehmenAlle = (async () => {
-    for (const [konto, n] of PLAN) {
-      const auf = await aufnehmen(a.q, konto, 0, { laeuft: true, groesse: 1500 });
-      for (let seq = 0; seq < n; seq++) {
-        auf.bytes.push(
-          ...(await stueckeDazu(a.q, auf.lokalId, seq, 1, 500 + Math.floor(r() * 3000))),
-        );
+  const aufnahmen: (Aufnahme & { konto: string; n: number })[] = [];
+  const aufnehmenAlle = Promise.all(
+    ['k1', 'k2'].map(async (spur) => {
+      for (const [konto, n] of PLAN.filter(([k]) => k === spur)) {
+        const auf = await aufnehmen(a.q, konto, 0, { laeuft: true });
+        for (let seq = 0; seq < n; seq++) {
+          const groesse = 500 + Math.floor(r() * 3000);
+          auf.bytes.push(...(await stueckeDazu(a.q, auf.lokalId, seq, 1, groesse)));
+          laufend.push(a.q.abarbeiten());
+          await schlafen(r() * 6);
+        }
+        await a.q.beenden(auf.lokalId, n * 30000);
+        aufnahmen.push({ ...auf, konto, n });
         laufend.push(a.q.abarbeiten());
-        if (r() < 0.3) await schlafen(1);
       }
-      await a.q.beenden(auf.lokalId, n * 30000);
-      aufnahmen.push(auf);
-      laufend.push(a.q.abarbeiten());
-    }
-    aufnahmenFertig = true;
-  })();
+    }),
+  );
+  let aufnahmenFertig = false;
+  void aufnehmenAlle.then(() => (aufnahmenFertig = true));
 
   // The controller's retry loop with its back-off, shortened.
   let fehlschlaege = 0;
-  let paesse = 0;
   while (Date.now() - beginn < ENDE_MS) {
-    stoeren();
     const ergebnis = await a.q.abarbeiten();
-    paesse++;
     expect(ergebnis.abgemeldet).toBe(false);
-    if (ergebnis.wiederholen) await schlafen(wartezeit(++fehlschlaege, 2, 20));
+    if (ergebnis.wiederholen) await schlafen(wartezeit(++fehlschlaege, 1, 10));
     else {
       fehlschlaege = 0;
       if (aufnahmenFertig && a.q.eintraege().length === 0) break;
       await schlafen(2);
     }
   }
+  clearInterval(stoerer);
   await aufnehmenAlle;
   await Promise.all(laufend);
   // Faults that found no request of their kind are dropped; a busy machine may need a few more passes.
@@ -112,6 +119,7 @@ test(`soak: 200 pieces of two accounts through dropped connections, 503, 429 and
     fehler: e.fehler,
     offen: e.stuecke.filter((x) => x.status !== 'bestaetigt').map((x) => `${x.seq}:${x.status}`),
   }));
+  const paesse = a.lagen.filter((l, i) => l === 'arbeitet' && a.lagen[i - 1] !== 'arbeitet').length;
   const info = `seed ${SEED}, ${paesse} passes, ${stoerungen} faults; ${JSON.stringify(rest)}; ${a.q.uebersicht().letzterFehler}`;
   expect([a.q.eintraege().length, info]).toEqual([0, info]);
   expect((await a.naechsterStart()).eintraege()).toEqual([]);
@@ -119,19 +127,19 @@ test(`soak: 200 pieces of two accounts through dropped connections, 503, 429 and
 
   const benutzer: Record<string, string> = { k1: 'u1', k2: 'u3' };
   const aufServer = a.srv.aufnahmen();
-  for (const [i, auf] of aufnahmen.entries()) {
-    const [konto, n] = PLAN[i]!;
-    const alle = aufServer.filter((x) => x.title === auf.title);
-    const echte = alle.filter((x) => x.abschluesse.length > 0);
-    // a create whose answer was lost leaves an empty orphan: the protocol has no idempotency key
-    const waisen = alle.filter((x) => x.abschluesse.length === 0);
+  expect(aufnahmen).toHaveLength(PLAN.length);
+  for (const { konto, n, ...auf } of aufnahmen) {
+    const echte = aufServer.filter((x) => x.title === auf.title && x.abschluesse.length > 0);
     expect(echte).toHaveLength(1);
-    for (const w of waisen) expect(w.stuecke.size).toBe(0);
     const [rec] = echte;
     expect(rec!.besitzer).toBe(benutzer[konto]);
     expect(rec!.abschluesse).toEqual([{ durationMs: n * 30000, chunks: { mic: n } }]);
     expect(rec!.stuecke.size).toBe(n);
     for (let seq = 0; seq < n; seq++) expect(rec!.stuecke.get(seq)).toEqual(auf.bytes[seq]);
   }
-  expect(aufServer.filter((x) => x.abschluesse.length > 0)).toHaveLength(PLAN.length);
+  // A create whose answer was lost leaves an empty orphan: the protocol has no idempotency key.
+  const waisen = aufServer.filter((x) => x.abschluesse.length === 0);
+  expect(aufServer.length - waisen.length).toBe(PLAN.length);
+  expect(waisen.length).toBeLessThanOrEqual(verloreneAnlegen);
+  for (const w of waisen) expect(w.stuecke.size).toBe(0);
 }, 60000);

@@ -195,7 +195,7 @@ describe('pieces the server does not take', () => {
     // the answer to piece 0 is lost: the next pass sends the same bytes again and gets 200
     a.srv.stoerung({ art: 'stueck', abbrechen: 'nachher' });
     expect(await a.q.abarbeiten()).toMatchObject({ wiederholen: true });
-    expect(a.q.uebersicht().letzterFehler).toMatch(/^Keine Verbindung: /);
+    expect(a.q.uebersicht().letzterFehler).toBe('Keine Verbindung: fetch failed');
     expect(await a.q.abarbeiten()).toMatchObject({ wiederholen: false, hochgeladen: 2 });
     // piece 2 already holds other bytes on the server
     const id = a.srv.aufnahmen()[0]!.id;
@@ -304,7 +304,7 @@ describe('passes that end early', () => {
     const { lokalId } = await aufnehmen(a.q, 'k1', 1);
     a.srv.stoerung({ art: 'stueck', koerperSpaetMs: 600 });
     expect(await a.q.abarbeiten()).toMatchObject({ wiederholen: true });
-    expect(a.q.uebersicht().letzterFehler).toMatch(/^Keine Verbindung: \S/);
+    expect(a.q.uebersicht().letzterFehler).toBe('Keine Verbindung: This operation was aborted');
     expect(await a.q.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
     expect(a.srv.aufnahmen()[0]!.versuche.get(0)).toBe(2);
   });
@@ -420,7 +420,6 @@ describe('single flight', () => {
     const [r1, r2, r3] = await Promise.all([erster, zweiter, dritter]);
     expect(r2).toBe(r1);
     expect(r3).toBe(r1);
-    expect(a.lagen.filter((l) => l === 'arbeitet').length).toBeGreaterThanOrEqual(2);
     // two passes: the one under way and one more
     expect(
       a.lagen.filter((l, i) => l === 'arbeitet' && a.lagen[i - 1] !== 'arbeitet'),

@@ -1,5 +1,5 @@
 import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { RefreshControl, Text } from 'react-native';
 
 import { Aufnahmen } from '@/screens/aufnahmen/Aufnahmen';
@@ -12,7 +12,16 @@ import {
   sitzungMit,
   type Kontovorlage,
 } from './buehne';
-import { echtWarten, probeserver, spaeter, type Antwort, type Probeserver } from './probeserver';
+import {
+  bis,
+  echtWarten,
+  probeserver,
+  pruefe,
+  ruhen,
+  spaeter,
+  type Antwort,
+  type Probeserver,
+} from './probeserver';
 
 const zeile = (id: string, title: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -39,7 +48,7 @@ let aufraeumen: (() => void)[] = [];
 
 afterEach(async () => {
   // the accounts file may still be being written; the next test installs a new folder
-  await echtWarten(30);
+  await ruhen(30);
   for (const f of aufraeumen) f();
   for (const s of server) await s.schliessen();
   server = [];
@@ -47,16 +56,18 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-async function aufbauen(
-  listen: Listenquelle[],
-  { aktiv = 0, aufnahme = aufnahmeStand() } = {},
-) {
+async function aufbauen(listen: Listenquelle[], { aktiv = 0, aufnahme = aufnahmeStand() } = {}) {
   const quellen = listen.map((liste) => ({ liste }));
   const vorlagen: Kontovorlage[] = [];
   for (const [i, q] of quellen.entries()) {
     const s = await listenserver(q, () => vorlagen);
     server.push(s);
-    vorlagen.push({ server: s, token: `token-${i}`, userId: `u${i}`, name: ['Anna Alpha', 'Bert Beta'][i]! });
+    vorlagen.push({
+      server: s,
+      token: `token-${i}`,
+      userId: `u${i}`,
+      name: ['Anna Alpha', 'Bert Beta'][i]!,
+    });
   }
   const { sitzung, plattform, konten } = await sitzungMit(vorlagen, aktiv);
   aufraeumen.push(plattform.entfernen);
@@ -72,7 +83,9 @@ async function aufbauen(
 }
 
 const laedt = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing as boolean;
-const ok = (...zeilen: unknown[]): Listenquelle => () => ({ status: 200, body: zeilen });
+const ok =
+  (...zeilen: unknown[]): Listenquelle =>
+  () => ({ status: 200, body: zeilen });
 
 test('switching the account empties the rows at once, shows loading and brings the new rows', async () => {
   const beta = spaeter();
@@ -81,7 +94,7 @@ test('switching the account empties the rows at once, shows loading and brings t
     [ok(zeile('a1', 'Alpha-Sitzung')), () => beta.antwort],
     { aufnahme: aufnahmeStand({ eintraege: [alt] }) },
   );
-  expect(await screen.findByText('Alpha-Sitzung')).toBeTruthy();
+  expect(await bis(() => screen.getByText('Alpha-Sitzung'))).toBeTruthy();
   alt.konto = konten[0]!.id;
   expect(screen.queryByText('Konto Anna Alpha')).toBeNull();
 
@@ -91,15 +104,15 @@ test('switching the account empties the rows at once, shows loading and brings t
   fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
 
   fireEvent.press(screen.getByLabelText('Konto wechseln, aktiv: Anna Alpha'));
-  fireEvent.press(await screen.findByLabelText('Bert Beta, u1@example.org'));
-  await waitFor(() => expect(screen.queryByText('Alpha-Sitzung')).toBeNull());
+  fireEvent.press(await bis(() => screen.getByLabelText('Bert Beta, u1@example.org')));
+  await bis(() => pruefe(screen.queryByText('Alpha-Sitzung') === null, String('Alpha-Sitzung')));
   expect(laedt()).toBe(true);
   expect(screen.getByText('Konto Anna Alpha')).toBeTruthy();
 
-  await act(async () => beta.geben({ status: 200, body: [zeile('b1', 'Beta-Sitzung')] }));
-  expect(await screen.findByText('Beta-Sitzung')).toBeTruthy();
-  await act(async () => altSpaet.geben({ status: 200, body: [zeile('a2', 'Alpha spät')] }));
-  await act(() => echtWarten(50));
+  beta.geben({ status: 200, body: [zeile('b1', 'Beta-Sitzung')] });
+  expect(await bis(() => screen.getByText('Beta-Sitzung'))).toBeTruthy();
+  altSpaet.geben({ status: 200, body: [zeile('a2', 'Alpha spät')] });
+  await ruhen(50);
   expect(screen.queryByText('Alpha spät')).toBeNull();
   expect(screen.getByText('Beta-Sitzung')).toBeTruthy();
   expect(laedt()).toBe(false);
@@ -109,7 +122,12 @@ test('queue tiles: state line, account line, and the controls of a stuck entry',
   const aufnahme = aufnahmeStand();
   const { konten } = await aufbauen([ok(), ok()], { aufnahme });
   const [anna, bert] = konten;
-  const stuck = eintrag({ title: 'Klemmt', status: 'haengt', fehler: 'Stück 3 abgelehnt: 413', konto: anna!.id });
+  const stuck = eintrag({
+    title: 'Klemmt',
+    status: 'haengt',
+    fehler: 'Stück 3 abgelehnt: 413',
+    konto: anna!.id,
+  });
   act(() =>
     aufnahme.setzen({
       eintraege: [
@@ -137,7 +155,11 @@ test('queue tiles: state line, account line, and the controls of a stuck entry',
   ]);
   expect(texte('Klemmt')).toEqual(['Klemmt', 'Stück 3 abgelehnt: 413']);
   expect(texte('Ohne Text')).toEqual(['Ohne Text', 'Braucht Hilfe']);
-  expect(texte('Halb')).toEqual(['Halb', 'Auf dem Gerät, 2 von 3 Stücken offen', 'Konto Bert Beta']);
+  expect(texte('Halb')).toEqual([
+    'Halb',
+    'Auf dem Gerät, 2 von 3 Stücken offen',
+    'Konto Bert Beta',
+  ]);
   expect(texte('Verwaist')).toEqual([
     'Verwaist',
     'Auf dem Gerät, 0 von 0 Stücken offen',
@@ -151,9 +173,11 @@ test('queue tiles: state line, account line, and the controls of a stuck entry',
   expect(aufnahme.aufrufe.erneut).toEqual([stuck.lokalId]);
   act(() =>
     aufnahme.setzen({
-      eintraege: aufnahme.get().eintraege.map((e) =>
-        e.lokalId === stuck.lokalId ? { ...e, status: 'uebertragung', fehler: undefined } : e,
-      ),
+      eintraege: aufnahme
+        .get()
+        .eintraege.map((e) =>
+          e.lokalId === stuck.lokalId ? { ...e, status: 'uebertragung', fehler: undefined } : e,
+        ),
     }),
   );
   expect(screen.getAllByLabelText('Erneut')).toHaveLength(1);
@@ -191,18 +215,22 @@ test('a failed load keeps the list, shows the line, and a later load removes it'
       zeile('r2', 'Neu', { durationMs: 0, status: 'archiviert', startedAt: 'kein Datum' }),
     ),
   ]);
-  expect(await screen.findByText('1 min  ·  Wartet auf Abschrift')).toBeTruthy();
+  expect(await bis(() => screen.getByText('1 min  ·  Wartet auf Abschrift'))).toBeTruthy();
   expect(screen.getByText('archiviert')).toBeTruthy();
 
   quellen[0]!.liste = () => ({ status: 500, body: { fehler: 'Datenbank nicht erreichbar' } });
-  await act(async () => fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh'));
-  expect(await screen.findByText('Liste nicht geladen: Datenbank nicht erreichbar')).toBeTruthy();
+  fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+  expect(
+    await bis(() => screen.getByText('Liste nicht geladen: Datenbank nicht erreichbar')),
+  ).toBeTruthy();
   expect(screen.getByText('Kurz')).toBeTruthy();
   expect(laedt()).toBe(false);
 
   quellen[0]!.liste = ok(zeile('r1', 'Kurz'));
-  await act(async () => fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh'));
-  await waitFor(() => expect(screen.queryByText(/Liste nicht geladen/)).toBeNull());
+  fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+  await bis(() =>
+    pruefe(screen.queryByText(/Liste nicht geladen/) === null, String(/Liste nicht geladen/)),
+  );
   expect(screen.queryByText('Neu')).toBeNull();
 });
 
@@ -212,42 +240,46 @@ test('pull to refresh first starts an upload pass; a row opens its note', async 
     server: [s],
     ergebnis,
   } = await aufbauen([ok(zeile('id mit/zeichen', 'Planung'))], { aufnahme });
-  await screen.findByText('Planung');
-  await act(async () => fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh'));
+  await bis(() => screen.getByText('Planung'));
+  fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
   expect(aufnahme.aufrufe.anstossen).toBe(1);
-  await waitFor(() => expect(s!.zu('GET', '/api/v1/aufnahmen')).toHaveLength(2));
+  await bis(() => expect(s!.zu('GET', '/api/v1/aufnahmen')).toHaveLength(2));
 
   fireEvent.press(screen.getByText('Planung'));
-  expect(await screen.findByText('Notizseite')).toBeTruthy();
+  expect(await bis(() => screen.getByText('Notizseite'))).toBeTruthy();
   expect(ergebnis.getSearchParams()).toEqual({ id: 'id mit/zeichen' });
 });
 
 test('an error with an empty list shows the line, not "Noch keine Aufnahmen."', async () => {
   await aufbauen([() => ({ status: 502, roh: '<html>Bad Gateway</html>' })]);
-  expect(await screen.findByText('Liste nicht geladen: Server antwortet 502')).toBeTruthy();
+  expect(
+    await bis(() => screen.getByText('Liste nicht geladen: Server antwortet 502')),
+  ).toBeTruthy();
   expect(screen.queryByText('Noch keine Aufnahmen.')).toBeNull();
 });
 
 test('without an account nothing is loaded and the list stays empty', async () => {
   await aufbauen([]);
-  expect(await screen.findByText('Noch keine Aufnahmen.')).toBeTruthy();
+  expect(await bis(() => screen.getByText('Noch keine Aufnahmen.'))).toBeTruthy();
   expect(laedt()).toBe(false);
 });
 
 test('reloads silently every 15000 ms while focused, and not while another screen is shown', async () => {
-  const { server: [s] } = await aufbauen([ok(zeile('r1', 'Planung'))]);
+  const {
+    server: [s],
+  } = await aufbauen([ok(zeile('r1', 'Planung'))]);
   const abrufe = () => s!.zu('GET', '/api/v1/aufnahmen').length;
-  await waitFor(() => expect(abrufe()).toBe(1));
-  await screen.findByText('Planung');
+  await bis(() => expect(abrufe()).toBe(1));
+  await bis(() => screen.getByText('Planung'));
 
   await act(() => jest.advanceTimersByTimeAsync(15000));
-  await waitFor(() => expect(abrufe()).toBe(2));
+  await bis(() => expect(abrufe()).toBe(2));
   expect(laedt()).toBe(false);
   await act(() => jest.advanceTimersByTimeAsync(15000));
-  await waitFor(() => expect(abrufe()).toBe(3));
+  await bis(() => expect(abrufe()).toBe(3));
 
   fireEvent.press(screen.getByText('Planung'));
-  await screen.findByText('Notizseite');
+  await bis(() => screen.getByText('Notizseite'));
   await act(() => jest.advanceTimersByTimeAsync(45000));
   expect(abrufe()).toBe(3);
 });

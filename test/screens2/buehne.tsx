@@ -93,7 +93,10 @@ export function profilAntwort(a: Anfrage, vorlagen: Kontovorlage[]): Antwort | n
   if (a.pfad !== '/api/v1/ich') return null;
   const v = vorlagen.find((k) => k.token === a.token);
   if (!v) return { status: 401, body: { fehler: 'Token ungültig' } };
-  return { status: 200, body: { user: { id: v.userId, name: v.name, email: `${v.userId}@example.org` } } };
+  return {
+    status: 200,
+    body: { user: { id: v.userId, name: v.name, email: `${v.userId}@example.org` } },
+  };
 }
 
 /**
@@ -141,7 +144,9 @@ export function buehne(sitzung: Sitzung, aufnahme: AufnahmeStand) {
 let zaehler = 0;
 
 /** A queue entry; the pieces are given by their states. */
-export function eintrag(teil: Partial<Eintrag> & { stueckStatus?: Stueck['status'][] } = {}): Eintrag {
+export function eintrag(
+  teil: Partial<Eintrag> & { stueckStatus?: Stueck['status'][] } = {},
+): Eintrag {
   const { stueckStatus = [], ...rest } = teil;
   zaehler += 1;
   return {

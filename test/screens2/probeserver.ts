@@ -1,6 +1,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import {
+  getIsReactActEnvironment,
+  setReactActEnvironment,
+} from '@testing-library/react-native/build/act';
+
 import type { Abruf } from '@/platform/abruf';
 
 /** One request as the server saw it. */
@@ -105,4 +110,47 @@ const echteUhr = jest.requireActual<typeof import('node:timers/promises')>('node
  * Waits in real time: `renderRouter` turns on jest's fake timers, and a network answer needs
  * the real event loop to arrive.
  */
-export const echtWarten = (ms: number): Promise<void> => echteUhr.setTimeout(ms).then(() => undefined);
+export const echtWarten = (ms: number): Promise<void> =>
+  echteUhr.setTimeout(ms).then(() => undefined);
+
+/**
+ * Lets real time pass for network answers, as RNTL's `waitFor` does: outside the act
+ * environment React renders through its own scheduler. (Under `renderRouter`'s fake timers
+ * `waitFor` itself only turns the fake clock, and `await act(async ...)` can hang for a second.)
+ */
+export async function ruhen(ms: number): Promise<void> {
+  const vorher = getIsReactActEnvironment();
+  setReactActEnvironment(false);
+  try {
+    await echtWarten(ms);
+  } finally {
+    setReactActEnvironment(vorher);
+  }
+}
+
+const echteZeit =
+  jest.requireActual<typeof import('node:perf_hooks')>('node:perf_hooks').performance;
+
+/**
+ * Retries `pruefen` until it passes, waiting in real time between tries so that network
+ * answers come in; RNTL's `waitFor` only turns the fake clock that `renderRouter` installs.
+ */
+export async function bis<T>(pruefen: () => T, grenzeMs = 3000): Promise<T> {
+  const ende = echteZeit.now() + grenzeMs;
+  for (;;) {
+    try {
+      return pruefen();
+    } catch (e) {
+      if (echteZeit.now() > ende) throw e;
+      await ruhen(5);
+    }
+  }
+}
+
+/**
+ * A check that fails cheaply: `expect(element).toBeNull()` would print the whole element tree
+ * on every failed try.
+ */
+export function pruefe(bedingung: boolean, was: string): void {
+  if (!bedingung) throw new Error(`noch nicht: ${was}`);
+}

@@ -23,7 +23,12 @@ export function istServerPfad(pfad: string): boolean {
   return pfad.startsWith('/api/') || pfad === '/geraet' || pfad.startsWith('/geraet/') || pfad.startsWith('/geraet?');
 }
 
-export type Statisch = { adresse: string; schliessen(): Promise<void> };
+export type Statisch = {
+  adresse: string;
+  /** Off: every request for the server fails as if it were down (the connection is dropped). */
+  serverErreichbar(an: boolean): void;
+  schliessen(): Promise<void>;
+};
 
 export async function statischStarten(optionen: {
   ordner: string;
@@ -32,9 +37,14 @@ export async function statischStarten(optionen: {
 }): Promise<Statisch> {
   const wurzel = path.resolve(optionen.ordner);
   const ziel = new URL(optionen.server);
+  let erreichbar = true;
   const server = http.createServer((anfrage, antwort) => {
     const url = new URL(anfrage.url ?? '/', 'http://127.0.0.1');
     if (istServerPfad(url.pathname)) {
+      if (!erreichbar) {
+        anfrage.socket.destroy();
+        return;
+      }
       const weiter = http.request(
         {
           host: ziel.hostname,
@@ -71,6 +81,9 @@ export async function statischStarten(optionen: {
   const port = typeof adr === 'object' && adr ? adr.port : 0;
   return {
     adresse: `http://127.0.0.1:${port}`,
+    serverErreichbar: (an) => {
+      erreichbar = an;
+    },
     schliessen: () =>
       new Promise((gut) => {
         server.closeAllConnections();

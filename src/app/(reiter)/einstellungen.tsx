@@ -1,5 +1,3 @@
-import { Text } from 'react-native';
+import { platzhalter } from '@/screens/shell/Platzhalter';
 
-export default function Platzhalter() {
-  return <Text>Seite einstellungen</Text>;
-}
+export default platzhalter('Einstellungen');

@@ -26,6 +26,18 @@ type Props = {
 /** The code spoken character by character. */
 export const codeVorlesen = (code: string) => Array.from(code).join(' ');
 
+/**
+ * The code's size: 44, smaller where a long code would not fit the tile. The platform's own
+ * shrinking does not exist everywhere (the browser), so the width is estimated as well.
+ */
+export function codeGroesse(code: string, breite: number): number {
+  const zeichen = Math.max(1, Array.from(code).length);
+  // inner width, then per character about 0.8 em of this face's capitals plus the spacing of 6
+  const frei = breite - 2 * 16;
+  if (frei <= 0) return 44;
+  return Math.max(20, Math.min(44, Math.floor((frei / zeichen - 6) / 0.85)));
+}
+
 /** Adds an account through a code that the user confirms in a browser. */
 export function Anmelden({ abruf = geraeteAbruf, zeit }: Props) {
   const { server, setzeServer, anmelden, konten } = useSitzung();
@@ -35,6 +47,7 @@ export function Anmelden({ abruf = geraeteAbruf, zeit }: Props) {
   const [code, setCode] = useState<Geraetecode | null>(null);
   const [laedt, setLaedt] = useState(false);
   const [fehler, setFehler] = useState<string | null>(null);
+  const [kachelBreite, setKachelBreite] = useState(0);
   const zu = useRef(false);
   const holt = useRef(false);
 
@@ -109,12 +122,15 @@ export function Anmelden({ abruf = geraeteAbruf, zeit }: Props) {
       {code ? (
         <>
           <T art="neben">{tr('Diesen Code auf der Bestätigungsseite eingeben oder prüfen:')}</T>
-          <Kachel style={stil.codeKachel}>
+          <Kachel
+            style={stil.codeKachel}
+            onLayout={(e) => setKachelBreite(e.nativeEvent.layout.width)}
+          >
             <T
               selectable
               numberOfLines={1}
               adjustsFontSizeToFit
-              style={stil.code}
+              style={[stil.code, { fontSize: codeGroesse(code.userCode, kachelBreite) }]}
               accessibilityLabel={tr('Code {code}', { code: codeVorlesen(code.userCode) })}
             >
               {code.userCode}

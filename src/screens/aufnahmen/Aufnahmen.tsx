@@ -2,7 +2,7 @@ import ChevronRight from 'lucide-react-native/icons/chevron-right';
 import HardDrive from 'lucide-react-native/icons/hard-drive';
 import RotateCcw from 'lucide-react-native/icons/rotate-ccw';
 import Trash2 from 'lucide-react-native/icons/trash-2';
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useFocusEffect, useIsFocused, useRouter } from 'expo-router';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -49,6 +49,7 @@ export function Aufnahmen() {
   const { eintraege, anstossen, erneut, verwerfen } = useAufnahme();
   const router = useRouter();
   const rand = useSafeAreaInsets();
+  const fokussiert = useIsFocused();
 
   const [liste, setListe] = useState<Aufnahmezeile[]>([]);
   const [laedt, setLaedt] = useState(false);
@@ -61,7 +62,8 @@ export function Aufnahmen() {
     setFuerApi(api);
     setListe([]);
     setFehler(null);
-    setLaedt(false);
+    // a shown tab loads the new account's list at once; no "Noch keine Aufnahmen." in between
+    setLaedt(api !== null && fokussiert);
   }
   const aktuelleApi = useRef<Api | null>(api);
   useLayoutEffect(() => {
@@ -71,7 +73,6 @@ export function Aufnahmen() {
   const laden = useCallback(
     async (sichtbar: boolean) => {
       if (!api) return;
-      console.log('laden', sichtbar, require('perf_hooks').performance.now()|0);
       if (sichtbar) setLaedt(true);
       // loads run side by side; an answer for an account that is no longer active is dropped
       const gilt = () => aktuelleApi.current === api;

@@ -4,7 +4,7 @@ import PhoneOff from 'lucide-react-native/icons/phone-off';
 import Play from 'lucide-react-native/icons/play';
 import X from 'lucide-react-native/icons/x';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { useAufnahme } from '@/recording/AufnahmeAnbieter';
 import { KontoKopf } from '@/screens/gemeinsam/KontoKopf';
@@ -27,6 +27,9 @@ import { dauer } from './dauer';
 import { Spuren } from './Spuren';
 import { VorStart } from './VorStart';
 
+// The browser has no native animation driver; it would only warn.
+const NATIV = Platform.OS !== 'web';
+
 const KNOPF = 168;
 
 /** The record tab: start, watch, pause and stop a recording in the room. */
@@ -48,7 +51,7 @@ export function Aufnehmen() {
           toValue: 1,
           duration: 1400,
           easing: Easing.out(Easing.quad),
-          useNativeDriver: true,
+          useNativeDriver: NATIV,
         }),
       );
       puls.start();

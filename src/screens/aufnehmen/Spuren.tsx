@@ -1,5 +1,12 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { AccessibilityInfo, Animated, Easing, View, type LayoutChangeEvent } from 'react-native';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  Platform,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
 
 import { farbe } from '@/screens/kit';
@@ -18,6 +25,9 @@ import {
   mittellinien,
   type Balken,
 } from './spuren';
+
+// The browser has no native animation driver; it would only warn.
+const NATIV = Platform.OS !== 'web';
 
 type Props = {
   /** Current level in dB, or nothing. */
@@ -65,7 +75,7 @@ export function Spuren({ lesen }: Props) {
           toValue: -ABSTAND,
           duration: TAKT_MS,
           easing: Easing.linear,
-          useNativeDriver: true,
+          useNativeDriver: NATIV,
         }).start();
       }
     }, TAKT_MS);

@@ -110,34 +110,43 @@ export function VorStart({ offen, onSchliessen, fortsetzung, onGestartet }: Prop
         </T>
       ) : (
         <>
+          {/* Two lines, so that the long hints are not cut on a small phone; no line breaks typed. */}
           <TextInput
-            style={s.eingabe}
+            style={[s.eingabe, stil.feld]}
             value={titel}
             onChangeText={setTitel}
             placeholder={tr('Titel (optional), zum Beispiel Termin Müller GmbH')}
             placeholderTextColor={farbe.grauschrift}
+            multiline
+            numberOfLines={2}
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => teilnehmerFeld.current?.focus()}
           />
           <TextInput
             ref={teilnehmerFeld}
-            style={s.eingabe}
+            style={[s.eingabe, stil.feld]}
             value={teilnehmer}
             onChangeText={setTeilnehmer}
             placeholder={tr('Teilnehmer (optional), mit Komma getrennt')}
             placeholderTextColor={farbe.grauschrift}
+            multiline
+            numberOfLines={2}
             autoCapitalize="words"
             returnKeyType="done"
+            submitBehavior="blurAndSubmit"
           />
           <TextInput
-            style={s.eingabe}
+            style={[s.eingabe, stil.feld]}
             value={personen}
             onChangeText={(t) => setPersonen(nurZiffern(t))}
             placeholder={tr('Personen im Raum (optional), hilft beim Trennen der Stimmen')}
             placeholderTextColor={farbe.grauschrift}
+            multiline
+            numberOfLines={2}
             keyboardType="number-pad"
             returnKeyType="done"
+            submitBehavior="blurAndSubmit"
           />
         </>
       )}
@@ -166,6 +175,7 @@ export function VorStart({ offen, onSchliessen, fortsetzung, onGestartet }: Prop
 
 const stil = StyleSheet.create({
   titel: { fontSize: 22, lineHeight: 28 },
+  feld: { textAlignVertical: 'top' },
   zustimmung: { paddingVertical: 6 },
   kasten: {
     width: 24,

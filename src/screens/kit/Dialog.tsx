@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '@/texts';
@@ -25,14 +25,27 @@ export function Dialog({ offen, onSchliessen, children }: Props) {
       onRequestClose={onSchliessen}
     >
       {/* The window is edge to edge, so the keyboard does not shrink it: pad instead. */}
-      <KeyboardAvoidingView behavior="padding" style={stil.flaeche}>
+      <KeyboardAvoidingView
+        behavior="padding"
+        style={[stil.flaeche, { paddingTop: rand.top + 12 }]}
+      >
         <Pressable
           style={s.dialogGrund}
           onPress={onSchliessen}
           accessibilityRole="button"
           accessibilityLabel={tr('Schließen')}
         />
-        <View style={[s.dialog, { paddingBottom: Math.max(rand.bottom, 20) }]}>{children}</View>
+        {/* On a small phone with the keyboard up the sheet scrolls instead of losing its top. */}
+        <View style={[s.dialog, stil.blatt]}>
+          <ScrollView
+            style={stil.rolle}
+            contentContainerStyle={[stil.inhalt, { paddingBottom: Math.max(rand.bottom, 20) }]}
+            keyboardShouldPersistTaps="handled"
+            bounces={false}
+          >
+            {children}
+          </ScrollView>
+        </View>
       </KeyboardAvoidingView>
     </Modal>
   );
@@ -40,4 +53,7 @@ export function Dialog({ offen, onSchliessen, children }: Props) {
 
 const stil = StyleSheet.create({
   flaeche: { flex: 1, justifyContent: 'flex-end' },
+  blatt: { flexShrink: 1 },
+  rolle: { flexGrow: 0 },
+  inhalt: { gap: 14 },
 });

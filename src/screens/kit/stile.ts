@@ -54,7 +54,6 @@ export const s = StyleSheet.create({
     borderTopRightRadius: 22,
     paddingTop: 22,
     paddingHorizontal: 20,
-    gap: 14,
   },
   eingabe: {
     backgroundColor: farbe.weiss,

@@ -3,6 +3,7 @@ import List from 'lucide-react-native/icons/list';
 import Settings from 'lucide-react-native/icons/settings';
 import { Tabs } from 'expo-router';
 import type { ColorValue } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSitzung } from '@/accounts/SitzungAnbieter';
 import { farbe, schrift, STRICH } from '@/screens/kit';
@@ -23,6 +24,7 @@ const symbolEinstellungen = symbol(Settings);
 /** The three tabs of the main screen. */
 export function Reiter() {
   const { token } = useSitzung();
+  const rand = useSafeAreaInsets();
   // Without an account the gate is about to show the sign-in screen; the tabs never draw first.
   if (!token) return null;
   return (
@@ -35,8 +37,10 @@ export function Reiter() {
           backgroundColor: farbe.weiss,
           borderTopColor: farbe.linie,
           borderTopWidth: 1,
+          // room for the label's full line height; the bar adds the bottom inset as padding
+          height: 58 + rand.bottom,
         },
-        tabBarLabelStyle: { fontFamily: schrift.mittel, fontSize: 12 },
+        tabBarLabelStyle: { fontFamily: schrift.mittel, fontSize: 12, lineHeight: 16 },
         sceneStyle: { backgroundColor: farbe.papier },
       }}
     >

@@ -1,0 +1,112 @@
+// The stage of one end-to-end test: its own development server, the web build served against it
+// on one origin, and a fresh headless Chromium in the given language.
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { spracheSetzen, tr, type Werte } from '@/texts';
+
+import { serverStarten, type Entwicklungsserver, type ServerOptionen } from '../../tools/server/server';
+import { browserStarten, type Browser } from '../../tools/web/browser';
+import { statischStarten, type Statisch } from '../../tools/web/statisch';
+
+const WURZEL = path.resolve(__dirname, '../..');
+export const BILDER = path.join(WURZEL, 'test-results', 'bilder');
+
+/** The web build that the runner made once for all files. */
+export function bauOrdner(): string {
+  const ordner = process.env.SONDALIX_WEB_BAU ?? path.join(WURZEL, 'dist', 'web');
+  if (!existsSync(path.join(ordner, 'index.html'))) {
+    throw new Error(`Kein Web-Bau in ${ordner}: die Tests mit "npm run e2e" starten`);
+  }
+  return ordner;
+}
+
+export type Sprachcode = 'de-DE' | 'en-US';
+
+export type Buehne = {
+  srv: Entwicklungsserver;
+  web: Statisch;
+  browser: Browser;
+  seite: Page;
+  sprache: Sprachcode;
+  /** A text as the app shows it in this stage's language. */
+  t(deutsch: string, werte?: Werte): string;
+  /** Errors the page logged, uncaught exceptions, requests that tried to leave 127.0.0.1. */
+  fehler: string[];
+  draussen: string[];
+  /** Saves a screenshot as test-results/bilder/{name}-{de|en}.png. */
+  bild(name: string): Promise<void>;
+  schliessen(): Promise<void>;
+};
+
+function lokal(adresse: string): boolean {
+  if (/^(data|blob|about|chrome-error):/.test(adresse)) return true;
+  try {
+    return new URL(adresse).hostname === '127.0.0.1';
+  } catch {
+    return false;
+  }
+}
+
+// Chromium reports every HTTP error status of a fetch on the console; a 400 while the sign-in
+// waits is the protocol, not a fault of the page.
+const NETZZEILE = /^Failed to load resource: /;
+
+export async function buehneAufbauen(optionen: {
+  sprache: Sprachcode;
+  server?: ServerOptionen;
+}): Promise<Buehne> {
+  const srv = await serverStarten({ port: 0, intervallS: 1, ...optionen.server });
+  const web = await statischStarten({ ordner: bauOrdner(), server: srv.adresse });
+  const browser = await browserStarten({ sprache: optionen.sprache });
+  const fehler: string[] = [];
+  const draussen: string[] = [];
+  const { kontext } = browser;
+  await kontext.route(
+    (u) => !lokal(u.href),
+    async (r) => {
+      draussen.push(r.request().url());
+      await r.abort('blockedbyclient');
+    },
+  );
+  const bewacht = new WeakSet<Page>();
+  const bewachen = (p: Page) => {
+    if (bewacht.has(p)) return;
+    bewacht.add(p);
+    p.on('console', (m) => {
+      if (m.type() === 'error' && !NETZZEILE.test(m.text())) fehler.push(`console: ${m.text()}`);
+    });
+    p.on('pageerror', (e) => fehler.push(`pageerror: ${e.message}`));
+  };
+  kontext.on('page', bewachen);
+  kontext.pages().forEach(bewachen);
+  const seite = kontext.pages()[0] ?? (await kontext.newPage());
+  bewachen(seite);
+
+  const kurz = optionen.sprache.slice(0, 2);
+  mkdirSync(BILDER, { recursive: true });
+  return {
+    srv,
+    web,
+    browser,
+    seite,
+    sprache: optionen.sprache,
+    t(deutsch, werte) {
+      spracheSetzen(kurz);
+      return tr(deutsch, werte);
+    },
+    fehler,
+    draussen,
+    async bild(name) {
+      // finished CSS transitions (a sheet fading in) are drawn at their end
+      await seite.screenshot({ path: path.join(BILDER, `${name}-${kurz}.png`), animations: 'disabled' });
+    },
+    async schliessen() {
+      await browser.schliessen();
+      await web.schliessen();
+      await srv.schliessen();
+    },
+  };
+}
