@@ -6,7 +6,7 @@ import { Warteschlange, lueckenFuerServer, wartezeit } from '@/queue/warteschlan
 import type { Netz } from '@/server/netz';
 import { geraeteAblage } from '@/storage/ablage';
 import { aufnahmeOrdner } from '@/storage/ordner';
-import { klareDateien, stueckAblegen } from '../../test/queue/dateien';
+import { klareDateien, klaresStueck } from '../../test/queue/dateien';
 import { testPlattform, type TestPlattform } from '../../test/plattform';
 
 let p: TestPlattform;
@@ -331,10 +331,10 @@ describe('retry, discard and accounts', () => {
     await q.neueAufnahme({ lokalId: ID, title: 'T', source: 'android', startedAt: 's' });
     await q.neueAufnahme({ lokalId: 'anderes', title: 'T', source: 'android', startedAt: 's' });
     for (const seq of [0, 1])
-      await q.stueckHinzu(ID, seq, await stueckAblegen(ID, seq, new Uint8Array([seq])));
+      await q.stueckHinzu(ID, seq, await klaresStueck(ID, seq, new Uint8Array([seq])));
     await q.stueckHinzu(ID, 2, `${aufnahmeOrdner(ID)}mic-2.bin`); // its file is already gone
     await p.dateisystem.schreiben(`${aufnahmeOrdner(ID)}rest.tmp`, 'x');
-    await stueckAblegen('anderes', 0, new Uint8Array([9]));
+    await klaresStueck('anderes', 0, new Uint8Array([9]));
     await q.verwerfen(ID);
     expect(imOrdner()).toEqual(['anderes', 'warteschlange.json']);
     expect((await naechsterStart()).map((e) => e.lokalId)).toEqual(['anderes']);

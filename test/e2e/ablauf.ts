@@ -30,8 +30,21 @@ export async function bisSichtbar(b: Buehne, text: string, hoechstensMs = 120_00
   }
 }
 
+/** Moves the clock on until the development server's state passes the check. */
+export async function bisServer(b: Buehne, pruefung: () => boolean, hoechstensMs = 120_000): Promise<void> {
+  for (let vergangen = 0; !pruefung(); vergangen += 500) {
+    assert.ok(vergangen < hoechstensMs, `Server nach ${hoechstensMs} ms Seitenzeit nicht im erwarteten Stand`);
+    await b.seite.clock.runFor(500);
+    await b.seite.waitForTimeout(20);
+  }
+}
+
 export function knopf(seite: Page, name: string) {
   return seite.getByRole('button', { name, exact: true });
+}
+
+export function reiter(seite: Page, name: string) {
+  return seite.getByRole('tab', { name, exact: true });
 }
 
 /**
@@ -59,7 +72,7 @@ export async function anmelden(b: Buehne, bilder = false): Promise<void> {
   await tab.close();
 
   // the poll at the server's interval (1 s here) collects the token; then the tabs appear
-  await seite.getByRole('tab', { name: t('Aufnahmen') }).waitFor({ timeout: 15_000 });
+  await reiter(seite, t('Aufnahmen')).waitFor({ timeout: 15_000 });
   await knopf(seite, t('Aufnahme starten')).first().waitFor();
 }
 

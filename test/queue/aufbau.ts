@@ -11,7 +11,7 @@ import {
   type ServerOptionen,
 } from '../../tools/server/server';
 import { testPlattform, type TestPlattform } from '../plattform';
-import { klareDateien, stueckAblegen } from './dateien';
+import { klareDateien, klaresStueck } from './dateien';
 
 export type Aufbau = {
   srv: Entwicklungsserver;
@@ -99,7 +99,7 @@ export async function stueckeDazu(
   const alle: Uint8Array[] = [];
   for (let seq = ab; seq < ab + n; seq++) {
     const b = new Uint8Array(randomBytes(groesse));
-    await q.stueckHinzu(lokalId, seq, await stueckAblegen(lokalId, seq, b));
+    await q.stueckHinzu(lokalId, seq, await klaresStueck(lokalId, seq, b));
     alle.push(b);
   }
   return alle;

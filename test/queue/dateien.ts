@@ -12,7 +12,7 @@ export const klareDateien: Dateien = {
 };
 
 /** Writes a piece file as the recorder would hand it over and gives its stored path. */
-export async function stueckAblegen(
+export async function klaresStueck(
   lokalId: string,
   seq: number,
   inhalt: Uint8Array,

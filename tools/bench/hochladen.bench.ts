@@ -9,7 +9,7 @@ import { geraeteAblage } from '@/storage/ablage';
 
 import { serverStarten } from '../server/server';
 import { testPlattform } from '../../test/plattform';
-import { klareDateien, stueckAblegen } from '../../test/queue/dateien';
+import { klareDateien, klaresStueck } from '../../test/queue/dateien';
 
 import { zeile, type Messung } from './messen';
 
@@ -46,7 +46,7 @@ async function main() {
         startedAt: new Date().toISOString(),
       });
       for (let seq = 0; seq < STUECKE; seq++)
-        await q.stueckHinzu(lokalId, seq, await stueckAblegen(lokalId, seq, inhalte[seq]!));
+        await q.stueckHinzu(lokalId, seq, await klaresStueck(lokalId, seq, inhalte[seq]!));
       await q.beenden(lokalId, STUECKE * 30000);
       vorbereitet = lokalId;
     };

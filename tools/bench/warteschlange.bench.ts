@@ -9,7 +9,33 @@ import { wurzel } from '@/storage/ordner';
 import { testPlattform } from '../../test/plattform';
 import { klareDateien } from '../../test/queue/dateien';
 
-import { messen, zeile } from './messen';
+import { zeile, type Messung } from './messen';
+
+/** Times `a` and `b` in alternating rounds, so that a busy machine weighs on both alike. */
+async function abwechselnd(
+  a: () => Promise<unknown>,
+  b: () => Promise<unknown>,
+  mal = 60,
+): Promise<[Messung, Messung]> {
+  const za: number[] = [];
+  const zb: number[] = [];
+  for (let i = 0; i < mal + 5; i++) {
+    let t = performance.now();
+    await a();
+    const da = performance.now() - t;
+    t = performance.now();
+    await b();
+    const db = performance.now() - t;
+    if (i < 5) continue;
+    za.push(da);
+    zb.push(db);
+  }
+  const mitte = (z: number[]): Messung => {
+    z.sort((x, y) => x - y);
+    return { median: z[Math.floor(z.length / 2)]!, min: z[0]!, max: z[z.length - 1]! };
+  };
+  return [mitte(za), mitte(zb)];
+}
 
 async function main() {
   const p = testPlattform();
@@ -45,8 +71,10 @@ async function main() {
       const bytes = new TextEncoder().encode(JSON.stringify(q.zustand)).length;
       const plain = `${wurzel()}plain.json`;
       const text = 'x'.repeat(bytes);
-      const speichern = await messen(() => q.sichern(), 40, 5);
-      const schreiben = await messen(() => dateisystem().schreiben(plain, text), 40, 5);
+      const [speichern, schreiben] = await abwechselnd(
+        () => q.sichern(),
+        () => dateisystem().schreiben(plain, text),
+      );
       zeile(`save at ${seq + 1} pieces (${(bytes / 1024).toFixed(1)} KiB)`, speichern, schreiben);
     }
   } finally {

@@ -102,7 +102,7 @@ export function Anmelden({ abruf = geraeteAbruf, zeit }: Props) {
         throw new Error(tr('Adresse beginnt mit https://'));
       }
       await setzeServer(ziel);
-      const neu = await geraetecodeHolen(ziel, abruf, zeit?.jetzt);
+      const neu = await geraetecodeHolen(ziel, abruf, zeit ? () => zeit.jetzt() : undefined);
       if (!zu.current) setCode(neu);
     } catch (e) {
       if (!zu.current) setFehler(e instanceof Error ? e.message : String(e));
