@@ -1,12 +1,15 @@
 import { serverStarten, type Entwicklungsserver } from '../../tools/server/server';
 
 import { Api, ApiFehler } from './api';
+import { plattformSetzen } from '@/platform/plattform';
 import { spracheSetzen } from '@/texts';
 
 let srv: Entwicklungsserver;
 let api: Api;
 
 beforeAll(async () => {
+  // the client takes the platform's HTTP client by default
+  plattformSetzen({ abruf: (adresse, optionen) => fetch(adresse, optionen) });
   srv = await serverStarten({ port: 0 });
 });
 afterAll(() => srv.schliessen());

@@ -12,6 +12,8 @@ import {
   type Vorlagenliste,
 } from './antworten';
 import { basis } from './basis';
+import { abruf } from '@/platform/plattform';
+
 import { lesen } from './lesen';
 
 /** The phone app's client id in the device sign-in. */
@@ -19,8 +21,8 @@ export const CLIENT_ID = 'sondalix-android';
 
 export type { Abruf };
 
-/** The global fetch; the app passes the device client, tests Node's. */
-export const standardAbruf: Abruf = (adresse, optionen) => fetch(adresse, optionen);
+/** The platform's HTTP client (expo/fetch on the device), looked up at call time. */
+export const standardAbruf: Abruf = (adresse, optionen) => abruf()(adresse, optionen);
 
 /** An answer of the server that the call does not accept; `status` is its HTTP status. */
 export class ApiFehler extends Error {

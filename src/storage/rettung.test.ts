@@ -312,3 +312,17 @@ test('the recorder folders are the documents folder, the recorder’s folder and
     `${dok}Audio/`,
   ]);
 });
+
+test('after a broken queue file, the stored pieces of recordings it held are kept', async () => {
+  await aufnahme(A, [0, 1]);
+  writeFileSync(ort('sondalix/warteschlange.json'), '{"version":1,"eintraege":[');
+  const neu = new Warteschlange(geraeteAblage, geraeteDateien);
+  await neu.oeffnen();
+  expect(neu.eintraege()).toEqual([]);
+
+  expect(await offeneStueckeRetten(neu, GRUND)).toEqual({ gerettet: 0, geloescht: 0 });
+  expect(readdirSync(ort(`sondalix/${A}`)).sort()).toEqual(['mic-00000.enc', 'mic-00001.enc']);
+  expect(readdirSync(ort('sondalix')).some((n) => n.startsWith('warteschlange-defekt-'))).toBe(
+    true,
+  );
+});

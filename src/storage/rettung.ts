@@ -25,6 +25,7 @@ export type Rettungsschlange = Pick<Warteschlange, 'eintraege' | 'finde' | 'gere
 const REKORDER_NAME = /^([0-9a-f-]{36})-mic-(\d+)\.(aac|m4a)$/i;
 const STUECK_NAME = /^mic-(\d+)\.(enc|enc\.neu|m4a)$/;
 const LOKAL_ID = /^[0-9a-f-]{36}$/i;
+const DEFEKT_NAME = /^warteschlange-defekt-\d+\.json$/;
 
 /** When a stored piece cannot be opened, it still counts as one piece's length. */
 const STUECK_MS = 30000;
@@ -87,9 +88,13 @@ export async function offeneStueckeRetten(
     }
   }
 
-  for (const ordner of await fs.auflisten(wurzel())) {
+  const imWurzelordner = await fs.auflisten(wurzel());
+  // After a queue file had to be set aside, a folder without an entry may be a recording whose
+  // entry was in that file: its sealed audio stays for support to recover, never deleted here.
+  const behalten = imWurzelordner.some((i) => !i.ordner && DEFEKT_NAME.test(i.name));
+  for (const ordner of imWurzelordner) {
     if (!ordner.ordner || !LOKAL_ID.test(ordner.name)) continue;
-    await abgelegteRetten(schlange, grund, ordner.name, bekannt, ergebnis);
+    await abgelegteRetten(schlange, grund, ordner.name, bekannt, ergebnis, behalten);
   }
   return ergebnis;
 }
@@ -129,6 +134,7 @@ async function abgelegteRetten(
   lokalId: string,
   bekannt: Set<string>,
   ergebnis: Rettung,
+  ohneEintragBehalten: boolean,
 ): Promise<void> {
   const fs = dateisystem();
   const ordner = aufnahmeOrdner(lokalId);
@@ -140,6 +146,7 @@ async function abgelegteRetten(
   }
   const eintrag = schlange.finde(lokalId);
 
+  if (!eintrag && ohneEintragBehalten) return;
   if (!eintrag) {
     // the recording is gone: what it left behind can never be uploaded
     for (const s of streuner) {

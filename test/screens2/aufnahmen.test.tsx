@@ -14,7 +14,6 @@ import {
 } from './buehne';
 import {
   bis,
-  echtWarten,
   probeserver,
   pruefe,
   ruhen,

@@ -1,5 +1,7 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import type * as Uhr from 'node:timers/promises';
+import type * as Leistung from 'node:perf_hooks';
 
 import {
   getIsReactActEnvironment,
@@ -28,7 +30,7 @@ export type Probeserver = {
 
 export async function probeserver(behandeln: Behandlung): Promise<Probeserver> {
   const anfragen: Anfrage[] = [];
-  const sockets = new Set<import('node:net').Socket>();
+  const sockets = new Set<Socket>();
   const p: Probeserver = {
     url: '',
     anfragen,
@@ -104,7 +106,7 @@ export function spaeter(): { antwort: Promise<Antwort>; geben(a: Antwort): void 
   return { antwort, geben };
 }
 
-const echteUhr = jest.requireActual<typeof import('node:timers/promises')>('node:timers/promises');
+const echteUhr = jest.requireActual<typeof Uhr>('node:timers/promises');
 
 /**
  * Waits in real time: `renderRouter` turns on jest's fake timers, and a network answer needs
@@ -128,8 +130,7 @@ export async function ruhen(ms: number): Promise<void> {
   }
 }
 
-const echteZeit =
-  jest.requireActual<typeof import('node:perf_hooks')>('node:perf_hooks').performance;
+const echteZeit = jest.requireActual<typeof Leistung>('node:perf_hooks').performance;
 
 /**
  * Retries `pruefen` until it passes, waiting in real time between tries so that network

@@ -70,7 +70,13 @@ export function StellePruefen({ stelle, api, onSchliessen, onFertig }: Props) {
       {liste.length >= 2 && (
         <View style={stil.wahl}>
           {liste.map((k) => (
-            <Knopf key={k} art="neben" titel={k} onPress={() => setWert(k)} style={stil.wahlKnopf} />
+            <Knopf
+              key={k}
+              art="neben"
+              titel={k}
+              onPress={() => setWert(k)}
+              style={stil.wahlKnopf}
+            />
           ))}
         </View>
       )}
@@ -86,7 +92,9 @@ export function StellePruefen({ stelle, api, onSchliessen, onFertig }: Props) {
         returnKeyType="done"
         onSubmitEditing={() => void bestaetigen()}
       />
-      <T art="neben">{tr('Namen und Begriffe lernt Sondalix für die nächsten Aufnahmen Ihrer Firma.')}</T>
+      <T art="neben">
+        {tr('Namen und Begriffe lernt Sondalix für die nächsten Aufnahmen Ihrer Firma.')}
+      </T>
       {fehler !== null && <T art="klein">{fehler}</T>}
       <Knopf
         titel={tr('Bestätigen')}

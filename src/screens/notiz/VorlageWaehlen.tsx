@@ -63,15 +63,16 @@ export function VorlageWaehlen({ offen, api, id, liste, onSchliessen, onFertig }
               accessibilityState={{ disabled: startet !== null, selected: standard }}
               disabled={startet !== null}
               onPress={() => void starten(v.id)}
-              style={[
-                stil.eintrag,
-                i > 0 && stil.linie,
-                { opacity: startet === v.id ? 0.5 : 1 },
-              ]}
+              style={[stil.eintrag, i > 0 && stil.linie, { opacity: startet === v.id ? 0.5 : 1 }]}
             >
               <View style={stil.haken}>
                 {standard && (
-                  <Check size={20} color={farbe.tinte} strokeWidth={STRICH} testID="standard-haken" />
+                  <Check
+                    size={20}
+                    color={farbe.tinte}
+                    strokeWidth={STRICH}
+                    testID="standard-haken"
+                  />
                 )}
               </View>
               <View style={stil.texte}>
