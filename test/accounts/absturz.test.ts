@@ -3,12 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { build } from 'esbuild';
-
 import { standLesen } from '@/accounts/konten';
 import { plattformSetzen } from '@/platform/plattform';
 
 import { nodeDateisystem } from '../plattform/dateisystem';
+import { kindBauen } from '../kindBauen';
 
 const KILLS = 40;
 
@@ -17,17 +16,7 @@ let kind: string;
 
 beforeAll(async () => {
   arbeit = mkdtempSync(path.join(tmpdir(), 'sondalix-konten-absturz-'));
-  kind = path.join(arbeit, 'kind.js');
-  // bundled once, so that each child starts in plain node at once
-  await build({
-    entryPoints: [path.join(__dirname, 'absturzKind.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    outfile: kind,
-    tsconfig: path.join(__dirname, '../../tsconfig.json'),
-    logLevel: 'silent',
-  });
+  kind = await kindBauen(path.join(__dirname, 'absturzKind.ts'), arbeit);
 });
 afterAll(() => rmSync(arbeit, { recursive: true, force: true }));
 

@@ -3,8 +3,6 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { build } from 'esbuild';
-
 import { plattformSetzen } from '@/platform/plattform';
 import { protokollUmleiten } from '@/protokoll';
 import { Warteschlange } from '@/queue/warteschlange';
@@ -12,6 +10,7 @@ import { geraeteAblage } from '@/storage/ablage';
 import { nodeDateisystem } from '../plattform/dateisystem';
 import { schritte, stand } from './absturzStand';
 import { klareDateien } from './dateien';
+import { kindBauen } from '../kindBauen';
 
 const KILLS = 240;
 const BAHNEN = 4;
@@ -22,17 +21,7 @@ let kind: string;
 
 beforeAll(async () => {
   arbeit = mkdtempSync(path.join(tmpdir(), 'sondalix-absturz-'));
-  kind = path.join(arbeit, 'kind.js');
-  // Bundled once, so that each child starts in plain node within a few tens of milliseconds.
-  await build({
-    entryPoints: [path.join(__dirname, 'absturzKind.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    outfile: kind,
-    tsconfig: path.join(__dirname, '../../tsconfig.json'),
-    logLevel: 'silent',
-  });
+  kind = await kindBauen(path.join(__dirname, 'absturzKind.ts'), arbeit);
   protokollUmleiten(() => {});
 });
 

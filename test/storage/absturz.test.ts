@@ -3,8 +3,6 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { build } from 'esbuild';
-
 import { plattformSetzen } from '@/platform/plattform';
 import { protokollUmleiten } from '@/protokoll';
 import { Warteschlange } from '@/queue/warteschlange';
@@ -18,6 +16,7 @@ import { GRUND, ID, PUNKTE, rekorderInhalt, SCHLUESSEL_NAME, type Punkt } from '
 import { nodeDateisystem } from '../plattform/dateisystem';
 import { nodeKrypto } from '../plattform/krypto';
 import { speicherImSpeicher } from '../plattform/sichererSpeicher';
+import { kindBauen } from '../kindBauen';
 
 const LAEUFE = 40;
 const BAHNEN = 3;
@@ -29,17 +28,7 @@ const warnungen: string[] = [];
 
 beforeAll(async () => {
   arbeit = mkdtempSync(path.join(tmpdir(), 'sondalix-stuecke-'));
-  kind = path.join(arbeit, 'kind.js');
-  // bundled once, so that each child starts in plain node within a few tens of milliseconds
-  await build({
-    entryPoints: [path.join(__dirname, 'absturzKind.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    outfile: kind,
-    tsconfig: path.join(__dirname, '../../tsconfig.json'),
-    logLevel: 'silent',
-  });
+  kind = await kindBauen(path.join(__dirname, 'absturzKind.ts'), arbeit);
   schluessel = await nodeKrypto.aesErzeugen();
   protokollUmleiten((stufe, zeile) => stufe === 'warnung' && warnungen.push(zeile));
 });
