@@ -1,13 +1,12 @@
 import type { Abruf } from '@/platform/abruf';
-import { dateisystem, krypto } from '@/platform/plattform';
+import { krypto } from '@/platform/plattform';
 import { Api } from '@/server/api';
 import { basis } from '@/server/basis';
-import { sicherstellen, wurzel } from '@/storage/ordner';
+import { jsonDateiLesen, jsonDateiSchreiben } from '@/storage/jsonDatei';
 
 import type { Kontenstand, Konto } from './typen';
 
-export const KONTEN_DATEI = 'konten.json';
-const NEU_DATEI = 'konten.neu.json';
+const NAME = 'konten';
 
 /** How long a sign-in waits for the profile before it makes the account without one. */
 export const PROFIL_GRENZE_MS = 8000;
@@ -103,41 +102,16 @@ export function alsKontenstand(wert: unknown): Kontenstand {
   };
 }
 
-function datei(name: string): string {
-  const ordner = wurzel();
-  return ordner.endsWith('/') ? ordner + name : `${ordner}/${name}`;
-}
-
-async function jsonLesen(uri: string): Promise<{ wert: unknown } | null> {
-  try {
-    return { wert: JSON.parse(await dateisystem().lesenText(uri)) as unknown };
-  } catch {
-    return null;
-  }
-}
-
 /**
- * The stored accounts. Missing, unreadable or broken gives the empty state; a move cut off after
- * the old file was deleted leaves the new copy as the only complete one, so that is read then.
- * Valid JSON of another shape throws `KontendateiUngueltig`.
+ * The stored accounts. Missing, unreadable or broken gives the empty state; valid JSON of another
+ * shape throws `KontendateiUngueltig`.
  */
 export async function standLesen(): Promise<Kontenstand> {
-  const fs = dateisystem();
-  let gelesen: { wert: unknown } | null;
-  if ((await fs.art(datei(KONTEN_DATEI))) !== null) gelesen = await jsonLesen(datei(KONTEN_DATEI));
-  else gelesen = await jsonLesen(datei(NEU_DATEI));
-  return gelesen ? alsKontenstand(gelesen.wert) : LEER();
+  const gelesen = await jsonDateiLesen(NAME);
+  return typeof gelesen === 'object' ? alsKontenstand(gelesen.wert) : LEER();
 }
 
-/** Writes the whole state to the new copy, then moves it over the file. */
+/** Replaces "konten.json" whole, as the queue file is replaced. */
 export async function standSichern(stand: Kontenstand): Promise<void> {
-  const fs = dateisystem();
-  await sicherstellen(wurzel());
-  // after a move cut off between its delete and its rename the new copy is the only complete
-  // one: put it in place before it is overwritten, or a second cut would leave nothing
-  if ((await fs.art(datei(KONTEN_DATEI))) === null && (await jsonLesen(datei(NEU_DATEI)))) {
-    await fs.verschieben(datei(NEU_DATEI), datei(KONTEN_DATEI));
-  }
-  await fs.schreiben(datei(NEU_DATEI), JSON.stringify(stand));
-  await fs.verschieben(datei(NEU_DATEI), datei(KONTEN_DATEI));
+  await jsonDateiSchreiben(NAME, JSON.stringify(stand));
 }

@@ -98,16 +98,16 @@ export const geraeteDateisystem: Dateisystem = {
   auflisten: async (uri) => {
     const u = ohneSchraegstrich(uri);
     const alle =
-      (await schritt<Satz[]>('readonly', (s) => s.getAll(IDBKeyRange.bound(`${u}/`, `${u}/\uffff`)))) ?? [];
+      (await schritt<Satz[]>('readonly', (s) =>
+        s.getAll(IDBKeyRange.bound(`${u}/`, `${u}/\uffff`)),
+      )) ?? [];
     return alle
       .filter((s) => !s.uri.slice(u.length + 1).includes('/'))
-      .map(
-        (s): Eintragsart => ({
-          name: s.uri.slice(u.length + 1),
-          uri: s.ordner ? `${s.uri}/` : s.uri,
-          ordner: s.ordner,
-        }),
-      );
+      .map((s): Eintragsart => ({
+        name: s.uri.slice(u.length + 1),
+        uri: s.ordner ? `${s.uri}/` : s.uri,
+        ordner: s.ordner,
+      }));
   },
   art: async (uri) => {
     const s = await satz(uri);

@@ -29,7 +29,11 @@ export const geraeteKrypto: Krypto = {
       versiegeln: async (klar, zusatz) => {
         const iv = crypto.getRandomValues(new Uint8Array(12));
         const teil = new Uint8Array(
-          await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: puffer(zusatz) }, k, puffer(klar)),
+          await subtle.encrypt(
+            { name: 'AES-GCM', iv, additionalData: puffer(zusatz) },
+            k,
+            puffer(klar),
+          ),
         );
         const out = new Uint8Array(12 + teil.length);
         out.set(iv, 0);
@@ -39,7 +43,11 @@ export const geraeteKrypto: Krypto = {
       oeffnen: async (kombiniert, zusatz) =>
         new Uint8Array(
           await subtle.decrypt(
-            { name: 'AES-GCM', iv: puffer(kombiniert.slice(0, 12)), additionalData: puffer(zusatz) },
+            {
+              name: 'AES-GCM',
+              iv: puffer(kombiniert.slice(0, 12)),
+              additionalData: puffer(zusatz),
+            },
             k,
             puffer(kombiniert.slice(12)),
           ),

@@ -78,8 +78,10 @@ function webRekorder(o: Aufnahmeoptionen): Mikrofonrekorder {
       datei.set(r, p);
       p += r.length;
     }
-    schreiben = schreiben.then(() => dateisystem().schreiben(uri, datei));
-    return schreiben;
+    // one write after the other; a failed one does not block the next, stoppen sees its own
+    const neu = schreiben.catch(() => undefined).then(() => dateisystem().schreiben(uri, datei));
+    schreiben = neu;
+    return neu;
   }
 
   return {
@@ -91,7 +93,7 @@ function webRekorder(o: Aufnahmeoptionen): Mikrofonrekorder {
       if (!vorbereitet || beendet || laeuft) return;
       laeuft = true;
       seitMs = Date.now();
-      takt ??= setInterval(() => void nachtragen(), SCHREIBEN_MS);
+      takt ??= setInterval(() => nachtragen().catch(() => undefined), SCHREIBEN_MS);
     },
     pausieren() {
       if (!laeuft) return;
@@ -115,10 +117,18 @@ function webRekorder(o: Aufnahmeoptionen): Mikrofonrekorder {
     },
     uri: () => (vorbereitet ? uri : null),
     dateiLoeschen() {
-      void dateisystem().loeschen(uri);
+      // behind every write still under way, or a late write would bring the file back
+      schreiben = schreiben
+        .catch(() => undefined)
+        .then(() => dateisystem().loeschen(uri))
+        .catch(() => undefined);
     },
     status(): Rekorderstatus {
-      return { nimmtAuf: laeuft, dauerMs: Math.round(aufgenommenMs()), pegel: laeuft ? pegelJetzt() : null };
+      return {
+        nimmtAuf: laeuft,
+        dauerMs: Math.round(aufgenommenMs()),
+        pegel: laeuft ? pegelJetzt() : null,
+      };
     },
   };
 }

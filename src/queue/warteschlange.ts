@@ -263,13 +263,28 @@ export class Warteschlange {
     dauerMs: number,
     grund: string,
   ): Promise<boolean> {
+    if (!this.gerettetVormerken(lokalId, seq, pfad, dauerMs, grund)) return false;
+    await this.sichern();
+    this.melden();
+    return true;
+  }
+
+  /**
+   * `gerettetHinzu` without the save, for the rescue, which saves once after many files: until
+   * then each rescued file still lies on disk where the next rescue finds it again.
+   */
+  gerettetVormerken(
+    lokalId: string,
+    seq: number,
+    pfad: string,
+    dauerMs: number,
+    grund: string,
+  ): boolean {
     const e = this.finde(lokalId);
     if (!e || e.stuecke.some((s) => s.seq === seq)) return false;
     anfuegen(e, seq, pfad);
     e.durationMs = (e.durationMs ?? 0) + dauerMs;
     e.fehler = grund;
-    await this.sichern();
-    this.melden();
     return true;
   }
 

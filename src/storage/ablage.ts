@@ -2,20 +2,12 @@ import { dateisystem } from '@/platform/plattform';
 import { warnung } from '@/protokoll';
 import type { Ablage, Zustand } from '@/queue/typen';
 
-import { sicherstellen, wurzel } from './ordner';
+import { jsonDateiLesen, jsonDateiSchreiben, jsonOrte } from './jsonDatei';
+import { wurzel } from './ordner';
 
-const datei = () => `${wurzel()}warteschlange.json`;
-const neu = () => `${wurzel()}warteschlange.neu.json`;
+const NAME = 'warteschlange';
 
 const name = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
-
-async function leseJson(uri: string): Promise<{ wert: unknown } | undefined> {
-  try {
-    return { wert: JSON.parse(await dateisystem().lesenText(uri)) };
-  } catch {
-    return undefined;
-  }
-}
 
 /** A free "warteschlange-defekt-{ms}.json"; a second one in the same millisecond takes the next. */
 async function defektName(): Promise<string> {
@@ -36,41 +28,30 @@ async function beiseite(uri: string): Promise<void> {
 let geladen = false;
 
 /**
- * The queue file in the device folder. A save writes "warteschlange.neu.json" whole and moves it
- * over "warteschlange.json". The device's replacing move deletes the target before it renames, so
- * a kill in between leaves only the new copy: a new copy that parses is the newest complete state.
- * A cut-off copy never parses (the closing bracket comes last) and is ignored.
+ * The queue file "warteschlange.json" in the device folder, replaced whole through
+ * "warteschlange.neu.json". A file that does not parse is kept aside, never overwritten.
  */
 export const geraeteAblage: Ablage = {
   async laden() {
     geladen = false;
-    const fs = dateisystem();
-    if ((await fs.art(neu())) === 'datei' && (await leseJson(neu()))) {
-      // Finish the interrupted save now: the next save would first cut this only copy short.
-      await fs.verschieben(neu(), datei());
+    const gelesen = await jsonDateiLesen(NAME);
+    if (gelesen === 'fehlt') return undefined;
+    if (gelesen === 'kaputt') {
+      await beiseite(jsonOrte(NAME).datei);
+      return undefined;
     }
-    if ((await fs.art(datei())) === null) return undefined;
-    const gelesen = await leseJson(datei());
-    if (gelesen) {
-      geladen = true;
-      return gelesen.wert;
-    }
-    await beiseite(datei());
-    return undefined;
+    geladen = true;
+    return gelesen.wert;
   },
 
   async speichern(zustand: Zustand) {
     // Serialized before the first wait, so the file holds the state of this call.
-    const text = JSON.stringify(zustand);
-    const fs = dateisystem();
-    await sicherstellen(wurzel());
-    await fs.schreiben(neu(), text);
-    await fs.verschieben(neu(), datei());
+    await jsonDateiSchreiben(NAME, JSON.stringify(zustand));
   },
 
   async beiseitelegen() {
     if (!geladen) return;
     geladen = false;
-    await beiseite(datei());
+    await beiseite(jsonOrte(NAME).datei);
   },
 };

@@ -294,6 +294,52 @@ test('a file that fails is logged, left where it is and not counted; the others 
   expect(dateienIn('Audio')).toEqual([`${A}-mic-0.aac`]);
 });
 
+test('many rescued files: the queue file is written once, and the next start has them all', async () => {
+  await aufnahme(A, []);
+  for (let seq = 0; seq < 4; seq++) legen(`Audio/${A}-mic-${seq}.aac`);
+  legen(`sondalix/${A}/mic-00004.m4a`, m4aAusAdts(adtsLesen(ADTS)!));
+  let schreibvorgaenge = 0;
+  plattformSetzen({
+    dateisystem: {
+      ...tp.dateisystem,
+      schreiben: (uri, inhalt) => {
+        if (uri.endsWith('warteschlange.neu.json')) schreibvorgaenge++;
+        return tp.dateisystem.schreiben(uri, inhalt);
+      },
+    },
+  });
+
+  expect(await offeneStueckeRetten(schlange, GRUND)).toEqual({ gerettet: 5, geloescht: 0 });
+  expect(schreibvorgaenge).toBe(1);
+  const e = await nachNeustart(A);
+  expect(e?.stuecke.map((s) => [s.seq, s.status])).toEqual(
+    [0, 1, 2, 3, 4].map((seq) => [seq, 'offen']),
+  );
+  expect(e?.durationMs).toBe(5 * ADTS_MS);
+  expect(e?.fehler).toBe(GRUND);
+});
+
+test('a rescue whose save fails keeps the pieces for the next save and their files on disk', async () => {
+  await aufnahme(A, []);
+  legen(`Audio/${A}-mic-0.aac`);
+  plattformSetzen({
+    dateisystem: {
+      ...tp.dateisystem,
+      schreiben: (uri, inhalt) =>
+        uri.endsWith('.json')
+          ? Promise.reject(new Error('Speicher voll'))
+          : tp.dateisystem.schreiben(uri, inhalt),
+    },
+  });
+
+  expect(await offeneStueckeRetten(schlange, GRUND)).toEqual({ gerettet: 1, geloescht: 0 });
+  expect(warnungen).toEqual(['Gerettete Stücke nicht gesichert: Speicher voll']);
+  expect(dateienIn(`sondalix/${A}`)).toEqual(['mic-00000.enc']);
+  plattformSetzen({ dateisystem: tp.dateisystem });
+  await schlange.sichern();
+  expect((await nachNeustart(A))?.stuecke.map((s) => s.seq)).toEqual([0]);
+});
+
 test('a folder that cannot be listed ends the rescue with its error', async () => {
   plattformSetzen({
     dateisystem: {

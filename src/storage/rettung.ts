@@ -20,7 +20,10 @@ export const REKORDER_ORDNER: readonly (() => string)[] = [
 export type Rettung = { gerettet: number; geloescht: number };
 
 /** What the rescue needs of the queue. */
-export type Rettungsschlange = Pick<Warteschlange, 'eintraege' | 'finde' | 'gerettetHinzu'>;
+export type Rettungsschlange = Pick<
+  Warteschlange,
+  'eintraege' | 'finde' | 'gerettetVormerken' | 'sichern' | 'melden'
+>;
 
 const REKORDER_NAME = /^([0-9a-f-]{36})-mic-(\d+)\.(aac|m4a)$/i;
 const STUECK_NAME = /^mic-(\d+)\.(enc|enc\.neu|m4a)$/;
@@ -62,7 +65,8 @@ const hatStueck = (e: Eintrag, seq: number) => e.stuecke.some((s) => s.seq === s
 /**
  * Takes stray recorder files back into their recordings and deletes those that cannot be used;
  * then takes back stored pieces that no piece of the queue names (a kill between storing and
- * the queue's save). Runs once at start, after the queue is open, one file at a time.
+ * the queue's save). Runs once at start, after the queue is open, one file at a time, and saves
+ * the queue once at the end.
  */
 export async function offeneStueckeRetten(
   schlange: Rettungsschlange,
@@ -96,6 +100,15 @@ export async function offeneStueckeRetten(
     if (!ordner.ordner || !LOKAL_ID.test(ordner.name)) continue;
     await abgelegteRetten(schlange, grund, ordner.name, bekannt, ergebnis, behalten);
   }
+  if (ergebnis.gerettet > 0) {
+    try {
+      await schlange.sichern();
+    } catch (e) {
+      // the pieces ride along with the next save; their files stay for the next rescue till then
+      warnung(`Gerettete Stücke nicht gesichert: ${fehlertext(e)}`);
+    }
+    schlange.melden();
+  }
   return ergebnis;
 }
 
@@ -113,7 +126,7 @@ async function rekorderDateiRetten(
     const strom = adtsLesen(await fs.lesen(uri));
     if (strom) {
       const pfad = await stueckAblegen(lokalId!, seq, uri);
-      if (await schlange.gerettetHinzu(lokalId!, seq, pfad, adtsDauerMs(strom), grund)) {
+      if (schlange.gerettetVormerken(lokalId!, seq, pfad, adtsDauerMs(strom), grund)) {
         ergebnis.gerettet++;
         return;
       }
@@ -199,7 +212,7 @@ async function abgelegtesStueckRetten(
     await fs.verschieben(gewaehlt.uri, `${aufnahmeOrdner(lokalId)}${name}`);
   }
   const pfad = `sondalix/${lokalId}/${name}`;
-  if (await schlange.gerettetHinzu(lokalId, seq, pfad, dauer ?? STUECK_MS, grund)) {
+  if (schlange.gerettetVormerken(lokalId, seq, pfad, dauer ?? STUECK_MS, grund)) {
     ergebnis.gerettet++;
   }
 }

@@ -23,7 +23,10 @@ export async function bisSichtbar(b: Buehne, text: string, hoechstensMs = 120_00
   const ziel = b.seite.getByText(text, { exact: true }).first();
   for (let vergangen = 0; ; vergangen += 500) {
     if (await ziel.isVisible()) return;
-    assert.ok(vergangen < hoechstensMs, `"${text}" nicht erschienen nach ${hoechstensMs} ms Seitenzeit`);
+    assert.ok(
+      vergangen < hoechstensMs,
+      `"${text}" nicht erschienen nach ${hoechstensMs} ms Seitenzeit`,
+    );
     await b.seite.clock.runFor(500);
     // real time for the page's storage and network work between the ticks
     await b.seite.waitForTimeout(20);
@@ -31,9 +34,16 @@ export async function bisSichtbar(b: Buehne, text: string, hoechstensMs = 120_00
 }
 
 /** Moves the clock on until the development server's state passes the check. */
-export async function bisServer(b: Buehne, pruefung: () => boolean, hoechstensMs = 120_000): Promise<void> {
+export async function bisServer(
+  b: Buehne,
+  pruefung: () => boolean,
+  hoechstensMs = 120_000,
+): Promise<void> {
   for (let vergangen = 0; !pruefung(); vergangen += 500) {
-    assert.ok(vergangen < hoechstensMs, `Server nach ${hoechstensMs} ms Seitenzeit nicht im erwarteten Stand`);
+    assert.ok(
+      vergangen < hoechstensMs,
+      `Server nach ${hoechstensMs} ms Seitenzeit nicht im erwarteten Stand`,
+    );
     await b.seite.clock.runFor(500);
     await b.seite.waitForTimeout(20);
   }
@@ -58,7 +68,10 @@ export async function anmelden(b: Buehne, bilder = false): Promise<void> {
   if (bilder) await b.bild('anmelden');
   await knopf(seite, t('Code holen')).click();
   await knopf(seite, t('Bestätigungsseite öffnen')).waitFor();
-  const code = await seite.getByLabel(t('Code {code}', { code: '' })).first().textContent();
+  const code = await seite
+    .getByLabel(t('Code {code}', { code: '' }))
+    .first()
+    .textContent();
   if (bilder) await b.bild('anmelden-code');
 
   const [tab] = await Promise.all([
@@ -87,9 +100,13 @@ export async function aufnahmeStarten(
   const zustimmung = seite.getByRole('checkbox');
   await zustimmung.waitFor();
   if (angaben.titel)
-    await seite.getByPlaceholder(t('Titel (optional), zum Beispiel Termin Müller GmbH')).fill(angaben.titel);
+    await seite
+      .getByPlaceholder(t('Titel (optional), zum Beispiel Termin Müller GmbH'))
+      .fill(angaben.titel);
   if (angaben.teilnehmer)
-    await seite.getByPlaceholder(t('Teilnehmer (optional), mit Komma getrennt')).fill(angaben.teilnehmer);
+    await seite
+      .getByPlaceholder(t('Teilnehmer (optional), mit Komma getrennt'))
+      .fill(angaben.teilnehmer);
   if (angaben.personen)
     await seite
       .getByPlaceholder(t('Personen im Raum (optional), hilft beim Trennen der Stimmen'))

@@ -12,7 +12,10 @@ afterEach(async () => {
 });
 
 // Literal texts, so that the English run shows the English table really reached the page.
-const TEXTE: Record<Sprachcode, { holen: string; reiter: string[]; alles: string; wechseln: string }> = {
+const TEXTE: Record<
+  Sprachcode,
+  { holen: string; reiter: string[]; alles: string; wechseln: string }
+> = {
   'de-DE': {
     holen: 'Code holen',
     reiter: ['Aufnehmen', 'Aufnahmen', 'Einstellungen'],
@@ -28,58 +31,72 @@ const TEXTE: Record<Sprachcode, { holen: string; reiter: string[]; alles: string
 };
 
 for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
-  test(`first start signs in through the confirmation page and shows the tabs (${sprache})`, { timeout: 90_000 }, async () => {
-    b = await buehneAufbauen({ sprache });
-    const { seite, srv, t } = b;
-    const texte = TEXTE[sprache];
-    await seite.goto(b.web.adresse);
+  void test(
+    `first start signs in through the confirmation page and shows the tabs (${sprache})`,
+    { timeout: 90_000 },
+    async () => {
+      b = await buehneAufbauen({ sprache });
+      const { seite, srv, t } = b;
+      const texte = TEXTE[sprache];
+      await seite.goto(b.web.adresse);
 
-    // no account yet: the sign-in screen straight away, without the tabs and without "Abbrechen"
-    await knopf(seite, texte.holen).waitFor();
-    assert.equal(await seite.getByRole('tab').count(), 0);
-    assert.equal(await knopf(seite, t('Abbrechen')).count(), 0);
-    await anmelden(b, true);
+      // no account yet: the sign-in screen straight away, without the tabs and without "Abbrechen"
+      await knopf(seite, texte.holen).waitFor();
+      assert.equal(await seite.getByRole('tab').count(), 0);
+      assert.equal(await knopf(seite, t('Abbrechen')).count(), 0);
+      await anmelden(b, true);
 
-    const titel = await seite.getByRole('tab').allInnerTexts();
-    assert.deepEqual(titel.map((r) => r.trim()), texte.reiter);
-    await seite.getByText(texte.alles, { exact: true }).waitFor();
-    assert.equal(new URL(seite.url()).pathname, '/');
-    const token = srv.protokoll().filter((p) => p.art === 'token');
-    assert.ok(token.length >= 1);
+      const titel = await seite.getByRole('tab').allInnerTexts();
+      assert.deepEqual(
+        titel.map((r) => r.trim()),
+        texte.reiter,
+      );
+      await seite.getByText(texte.alles, { exact: true }).waitFor();
+      assert.equal(new URL(seite.url()).pathname, '/');
+      const token = srv.protokoll().filter((p) => p.art === 'token');
+      assert.ok(token.length >= 1);
 
-    // the account header opens the switch sheet with the signed-in account
-    await knopf(seite, t('Konto wechseln, aktiv: {konto}', { konto: 'Anna Muster, Muster GmbH' })).click();
-    await seite.getByText(texte.wechseln, { exact: true }).waitFor();
-    await b.bild('konto-wechseln');
-    await knopf(seite, t('Schließen')).last().click();
-    await seite.getByText(texte.wechseln, { exact: true }).waitFor({ state: 'hidden' });
+      // the account header opens the switch sheet with the signed-in account
+      await knopf(
+        seite,
+        t('Konto wechseln, aktiv: {konto}', { konto: 'Anna Muster, Muster GmbH' }),
+      ).click();
+      await seite.getByText(texte.wechseln, { exact: true }).waitFor();
+      await b.bild('konto-wechseln');
+      await knopf(seite, t('Schließen')).last().click();
+      await seite.getByText(texte.wechseln, { exact: true }).waitFor({ state: 'hidden' });
 
-    await reiter(seite, texte.reiter[2]!).click();
-    await seite.waitForTimeout(300);
-    await b.bild('einstellungen');
+      await reiter(seite, texte.reiter[2]!).click();
+      await seite.waitForTimeout(300);
+      await b.bild('einstellungen');
 
-    // the account survives a restart of the app
-    await seite.reload();
-    await reiter(seite, texte.reiter[0]!).waitFor();
-    assert.equal(await knopf(seite, texte.holen).count(), 0);
-    sauber(b);
-  });
+      // the account survives a restart of the app
+      await seite.reload();
+      await reiter(seite, texte.reiter[0]!).waitFor();
+      assert.equal(await knopf(seite, texte.holen).count(), 0);
+      sauber(b);
+    },
+  );
 }
 
-test('a declined code brings the sign-in screen back to its start with the reason', { timeout: 60_000 }, async () => {
-  b = await buehneAufbauen({ sprache: 'de-DE' });
-  const { seite, t } = b;
-  await seite.goto(b.web.adresse);
-  await knopf(seite, t('Code holen')).click();
-  const [tab] = await Promise.all([
-    b.browser.kontext.waitForEvent('page'),
-    knopf(seite, t('Bestätigungsseite öffnen')).click(),
-  ]);
-  await tab.getByRole('button', { name: 'Ablehnen' }).click();
-  await tab.close();
-  await knopf(seite, t('Code holen')).waitFor({ timeout: 15_000 });
-  await seite.getByText(t('Die Anmeldung wurde abgelehnt.')).waitFor();
-  await b.bild('anmelden-abgelehnt');
-  assert.equal(await seite.getByRole('tab').count(), 0);
-  sauber(b);
-});
+void test(
+  'a declined code brings the sign-in screen back to its start with the reason',
+  { timeout: 60_000 },
+  async () => {
+    b = await buehneAufbauen({ sprache: 'de-DE' });
+    const { seite, t } = b;
+    await seite.goto(b.web.adresse);
+    await knopf(seite, t('Code holen')).click();
+    const [tab] = await Promise.all([
+      b.browser.kontext.waitForEvent('page'),
+      knopf(seite, t('Bestätigungsseite öffnen')).click(),
+    ]);
+    await tab.getByRole('button', { name: 'Ablehnen' }).click();
+    await tab.close();
+    await knopf(seite, t('Code holen')).waitFor({ timeout: 15_000 });
+    await seite.getByText(t('Die Anmeldung wurde abgelehnt.')).waitFor();
+    await b.bild('anmelden-abgelehnt');
+    assert.equal(await seite.getByRole('tab').count(), 0);
+    sauber(b);
+  },
+);

@@ -7,7 +7,11 @@ import type { Page } from 'playwright-core';
 
 import { spracheSetzen, tr, type Werte } from '@/texts';
 
-import { serverStarten, type Entwicklungsserver, type ServerOptionen } from '../../tools/server/server';
+import {
+  serverStarten,
+  type Entwicklungsserver,
+  type ServerOptionen,
+} from '../../tools/server/server';
 import { browserStarten, type Browser } from '../../tools/web/browser';
 import { statischStarten, type Statisch } from '../../tools/web/statisch';
 
@@ -18,7 +22,7 @@ export const BILDER = path.join(WURZEL, 'test-results', 'bilder');
 export function bauOrdner(): string {
   const ordner = process.env.SONDALIX_WEB_BAU ?? path.join(WURZEL, 'dist', 'web');
   if (!existsSync(path.join(ordner, 'index.html'))) {
-    throw new Error(`Kein Web-Bau in ${ordner}: die Tests mit "npm run e2e" starten`);
+    throw new Error(`Kein Web-Bau in ${ordner}: die Tests mit "npx tsx tools/web/e2e.ts" starten`);
   }
   return ordner;
 }
@@ -101,7 +105,10 @@ export async function buehneAufbauen(optionen: {
     draussen,
     async bild(name) {
       // finished CSS transitions (a sheet fading in) are drawn at their end
-      await seite.screenshot({ path: path.join(BILDER, `${name}-${kurz}.png`), animations: 'disabled' });
+      await seite.screenshot({
+        path: path.join(BILDER, `${name}-${kurz}.png`),
+        animations: 'disabled',
+      });
     },
     async schliessen() {
       await browser.schliessen();

@@ -2,7 +2,16 @@
 import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
 
-import { anmelden, aufnahmeStarten, bisServer, bisSichtbar, knopf, sauber, uhrAnhalten, zeitLassen } from './ablauf';
+import {
+  anmelden,
+  aufnahmeStarten,
+  bisServer,
+  bisSichtbar,
+  knopf,
+  sauber,
+  uhrAnhalten,
+  zeitLassen,
+} from './ablauf';
 import { buehneAufbauen, type Buehne, type Sprachcode } from './buehne';
 import { m4aLesen } from './ton';
 
@@ -15,37 +24,41 @@ afterEach(async () => {
 const RAHMEN_MS = (1024 / 48000) * 1000;
 
 for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
-  test(`after a reload mid-recording the entry is repaired and its pieces go out (${sprache})`, { timeout: 120_000 }, async () => {
-    b = await buehneAufbauen({ sprache });
-    const { seite, srv, t } = b;
-    await seite.clock.install();
-    await seite.goto(b.web.adresse);
-    await anmelden(b);
+  void test(
+    `after a reload mid-recording the entry is repaired and its pieces go out (${sprache})`,
+    { timeout: 120_000 },
+    async () => {
+      b = await buehneAufbauen({ sprache });
+      const { seite, srv, t } = b;
+      await seite.clock.install();
+      await seite.goto(b.web.adresse);
+      await anmelden(b);
 
-    await aufnahmeStarten(b, { titel: 'Abgebrochen' });
-    await uhrAnhalten(b);
-    // piece 0 is handed over at 30 s; piece 1 is still being written when the page goes
-    await zeitLassen(b, 40_000);
-    await bisSichtbar(b, t('Übertragung läuft mit'));
-    assert.deepEqual([...srv.aufnahmen()[0]!.stuecke.keys()], [0]);
+      await aufnahmeStarten(b, { titel: 'Abgebrochen' });
+      await uhrAnhalten(b);
+      // piece 0 is handed over at 30 s; piece 1 is still being written when the page goes
+      await zeitLassen(b, 40_000);
+      await bisSichtbar(b, t('Übertragung läuft mit'));
+      assert.deepEqual([...srv.aufnahmen()[0]!.stuecke.keys()], [0]);
 
-    await seite.reload();
-    await seite.clock.resume();
-    // the account survived; the queue repaired the entry and the rescue took piece 1 back
-    await knopf(seite, t('Aufnahme starten')).first().waitFor();
-    // the line may say "Alles übertragen" before the queue is open, so wait for the server first
-    await bisServer(b, () => srv.aufnahmen()[0]!.abschluesse.length > 0);
-    await bisSichtbar(b, t('Alles übertragen'));
-    await b.bild('aufnehmen-nach-neustart');
+      await seite.reload();
+      await seite.clock.resume();
+      // the account survived; the queue repaired the entry and the rescue took piece 1 back
+      await knopf(seite, t('Aufnahme starten')).first().waitFor();
+      // the line may say "Alles übertragen" before the queue is open, so wait for the server first
+      await bisServer(b, () => srv.aufnahmen()[0]!.abschluesse.length > 0);
+      await bisSichtbar(b, t('Alles übertragen'));
+      await b.bild('aufnehmen-nach-neustart');
 
-    const aufnahmen = srv.aufnahmen();
-    assert.equal(aufnahmen.length, 1);
-    const [a] = aufnahmen;
-    assert.deepEqual([...a!.stuecke.keys()].sort(), [0, 1]);
-    const zweites = m4aLesen(a!.stuecke.get(1)!).proben.length * RAHMEN_MS;
-    assert.ok(zweites > 8_000 && zweites <= 10_500, `Stück 1: ${zweites} ms`);
-    assert.equal(a!.abschluesse.length, 1);
-    assert.equal(a!.abschluesse[0]!.chunks.mic, 2);
-    sauber(b);
-  });
+      const aufnahmen = srv.aufnahmen();
+      assert.equal(aufnahmen.length, 1);
+      const [a] = aufnahmen;
+      assert.deepEqual([...a!.stuecke.keys()].sort(), [0, 1]);
+      const zweites = m4aLesen(a!.stuecke.get(1)!).proben.length * RAHMEN_MS;
+      assert.ok(zweites > 8_000 && zweites <= 10_500, `Stück 1: ${zweites} ms`);
+      assert.equal(a!.abschluesse.length, 1);
+      assert.equal(a!.abschluesse[0]!.chunks.mic, 2);
+      sauber(b);
+    },
+  );
 }

@@ -1,6 +1,8 @@
 // From the finished recording to its note: the list, the note becoming ready, an unsure passage
 // confirmed, a new summary with a template, and the recording continued as a further part.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, test } from 'node:test';
 
 import { VORLAGEN } from '../../tools/server/notiz';
@@ -17,6 +19,11 @@ import {
 } from './ablauf';
 import { buehneAufbauen, type Buehne, type Sprachcode } from './buehne';
 
+// Routes whose screens are still being built; the test waits for them.
+const PLATZHALTER = ['src/app/(reiter)/aufnahmen.tsx', 'src/app/aufnahme/[id].tsx'];
+const platzhalter = (route: string) =>
+  readFileSync(path.resolve(__dirname, '../..', route), 'utf8').includes('platzhalter(');
+
 let b: Buehne | undefined;
 afterEach(async () => {
   await b?.schliessen();
@@ -24,84 +31,83 @@ afterEach(async () => {
 });
 
 for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
-  test(`the recording is listed, its note gets ready, is checked, summarized anew and continued (${sprache})`, { timeout: 150_000 }, async (kontext) => {
-    b = await buehneAufbauen({ sprache });
-    const { seite, srv, t } = b;
-    await seite.clock.install();
-    await seite.goto(b.web.adresse);
-    await anmelden(b);
+  void test(
+    `the recording is listed, its note gets ready, is checked, summarized anew and continued (${sprache})`,
+    { timeout: 150_000 },
+    async (kontext) => {
+      const fehlt = PLATZHALTER.filter(platzhalter);
+      if (fehlt.length) {
+        kontext.skip(`noch Platzhalter: ${fehlt.join(', ')}`);
+        return;
+      }
+      b = await buehneAufbauen({ sprache });
+      const { seite, srv, t } = b;
+      await seite.clock.install();
+      await seite.goto(b.web.adresse);
+      await anmelden(b);
 
-    await aufnahmeStarten(b, { titel: 'Umzug Planung' });
-    await uhrAnhalten(b);
-    await zeitLassen(b, 35_000);
-    await knopf(seite, t('Aufnahme beenden')).click();
-    await bisServer(b, () => srv.aufnahmen()[0]?.abschluesse.length === 1);
-    await bisSichtbar(b, t('Alles übertragen'));
-    const id = srv.aufnahmen()[0]!.id;
+      await aufnahmeStarten(b, { titel: 'Umzug Planung' });
+      await uhrAnhalten(b);
+      await zeitLassen(b, 35_000);
+      await knopf(seite, t('Aufnahme beenden')).click();
+      await bisServer(b, () => srv.aufnahmen()[0]?.abschluesse.length === 1);
+      await bisSichtbar(b, t('Alles übertragen'));
+      const id = srv.aufnahmen()[0]!.id;
 
-    await reiter(seite, t('Aufnahmen')).click();
-    await seite.waitForTimeout(300);
-    if (await seite.getByText('Seite aufnahmen', { exact: true }).isVisible()) {
-      // the screen is not wired into its route yet
-      kontext.skip('Aufnahmen-Route ist noch ein Platzhalter');
-      return;
-    }
-    const zeile = seite.getByRole('button').filter({ hasText: 'Umzug Planung' }).first();
-    await zeile.waitFor();
-    await b.bild('aufnahmen');
+      await reiter(seite, t('Aufnahmen')).click();
+      const zeile = seite.getByRole('button').filter({ hasText: 'Umzug Planung' }).first();
+      await zeile.waitFor();
+      await b.bild('aufnahmen');
 
-    await zeile.click();
-    await seite.waitForURL((u) => u.pathname === `/aufnahme/${encodeURIComponent(id)}`);
-    if (await seite.getByText('Seite [id]', { exact: true }).isVisible()) {
-      kontext.skip('Notiz-Route ist noch ein Platzhalter');
-      return;
-    }
-    await seite.getByText(/Die Notiz erscheint hier|The note will appear here/).waitFor();
-    await b.bild('notiz-in-arbeit');
+      await zeile.click();
+      await seite.waitForURL((u) => u.pathname === `/aufnahme/${encodeURIComponent(id)}`);
+      await seite.getByText(/Die Notiz erscheint hier|The note will appear here/).waitFor();
+      await b.bild('notiz-in-arbeit');
 
-    // the server finishes; the screen's own refresh (every 10 s) picks it up
-    srv.fertigstellen(id);
-    await bisSichtbar(b, t('Zusammenfassung'), 30_000);
-    await b.bild('notiz');
-    const notiz = srv.aufnahme(id).notiz!;
+      // the server finishes; the screen's own refresh (every 10 s) picks it up
+      srv.fertigstellen(id);
+      await bisSichtbar(b, t('Zusammenfassung'), 30_000);
+      await b.bild('notiz');
+      const notiz = srv.aufnahme(id).notiz!;
 
-    // an unsure passage: pick the offered alternative and confirm it
-    const stelle = notiz.unsure[0]!;
-    await seite.getByRole('button').filter({ hasText: stelle.heard }).last().click();
-    await seite.getByText(t('Stelle prüfen'), { exact: true }).waitFor();
-    await b.bild('stelle-pruefen');
-    await knopf(seite, stelle.alternatives[0]!).click();
-    await knopf(seite, t('Bestätigen')).click();
-    await seite.getByText(t('Bestätigt, gehört war: {wort}', { wort: stelle.heard })).waitFor();
-    assert.equal(srv.aufnahme(id).notiz!.unsure[0]!.resolvedValue, stelle.alternatives[0]);
+      // an unsure passage: pick the offered alternative and confirm it
+      const stelle = notiz.unsure[0]!;
+      await seite.getByRole('button').filter({ hasText: stelle.heard }).last().click();
+      await seite.getByText(t('Stelle prüfen'), { exact: true }).waitFor();
+      await b.bild('stelle-pruefen');
+      await knopf(seite, stelle.alternatives[0]!).click();
+      await knopf(seite, t('Bestätigen')).click();
+      await seite.getByText(t('Bestätigt, gehört war: {wort}', { wort: stelle.heard })).waitFor();
+      assert.equal(srv.aufnahme(id).notiz!.unsure[0]!.resolvedValue, stelle.alternatives[0]);
 
-    // a new summary with another template
-    const vorlage = VORLAGEN[1]!;
-    await knopf(seite, t('Neu zusammenfassen')).click();
-    await seite.getByText(t('Wie ausführlich?'), { exact: true }).waitFor();
-    await b.bild('vorlage-waehlen');
-    await seite.getByRole('button').filter({ hasText: vorlage.name }).first().click();
-    await seite.getByText(t('Wie ausführlich?'), { exact: true }).waitFor({ state: 'hidden' });
-    assert.ok(srv.protokoll().some((p) => p.art === 'zusammenfassen'));
-    srv.fertigstellen(id);
-    await bisSichtbar(b, t('Vorlage: {name}', { name: vorlage.name }), 30_000);
-    assert.equal(srv.aufnahme(id).notiz!.vorlage, vorlage.id);
+      // a new summary with another template
+      const vorlage = VORLAGEN[1]!;
+      await knopf(seite, t('Neu zusammenfassen')).click();
+      await seite.getByText(t('Wie ausführlich?'), { exact: true }).waitFor();
+      await b.bild('vorlage-waehlen');
+      await seite.getByRole('button').filter({ hasText: vorlage.name }).first().click();
+      await seite.getByText(t('Wie ausführlich?'), { exact: true }).waitFor({ state: 'hidden' });
+      assert.ok(srv.protokoll().some((p) => p.art === 'zusammenfassen'));
+      srv.fertigstellen(id);
+      await bisSichtbar(b, t('Vorlage: {name}', { name: vorlage.name }), 30_000);
+      assert.equal(srv.aufnahme(id).notiz!.vorlage, vorlage.id);
 
-    // continued as a further part of the same server recording
-    await knopf(seite, t('Weiter aufnehmen')).click();
-    await seite.getByText(t('Fortsetzung: {titel}', { titel: 'Umzug Planung' })).waitFor();
-    await b.bild('fortsetzen');
-    await seite.getByRole('checkbox').click();
-    await knopf(seite, t('Weiter aufnehmen')).last().click();
-    await seite.waitForURL((u) => u.pathname === '/');
-    await zeitLassen(b, 10_000);
-    await knopf(seite, t('Aufnahme beenden')).click();
-    await bisServer(b, () => srv.aufnahme(id).abschluesse.length === 2);
-    const a = srv.aufnahme(id);
-    assert.equal(srv.aufnahmen().length, 1);
-    assert.deepEqual([...a.stuecke.keys()].sort(), [0, 1, 2]);
-    assert.equal(a.abschluesse[1]!.chunks.mic, 3);
+      // continued as a further part of the same server recording
+      await knopf(seite, t('Weiter aufnehmen')).click();
+      await seite.getByText(t('Fortsetzung: {titel}', { titel: 'Umzug Planung' })).waitFor();
+      await b.bild('fortsetzen');
+      await seite.getByRole('checkbox').click();
+      await knopf(seite, t('Weiter aufnehmen')).last().click();
+      await seite.waitForURL((u) => u.pathname === '/');
+      await zeitLassen(b, 10_000);
+      await knopf(seite, t('Aufnahme beenden')).click();
+      await bisServer(b, () => srv.aufnahme(id).abschluesse.length === 2);
+      const a = srv.aufnahme(id);
+      assert.equal(srv.aufnahmen().length, 1);
+      assert.deepEqual([...a.stuecke.keys()].sort(), [0, 1, 2]);
+      assert.equal(a.abschluesse[1]!.chunks.mic, 3);
 
-    sauber(b);
-  });
+      sauber(b);
+    },
+  );
 }

@@ -2,7 +2,15 @@
 import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
 
-import { anmelden, aufnahmeStarten, bisSichtbar, knopf, sauber, uhrAnhalten, zeitLassen } from './ablauf';
+import {
+  anmelden,
+  aufnahmeStarten,
+  bisSichtbar,
+  knopf,
+  sauber,
+  uhrAnhalten,
+  zeitLassen,
+} from './ablauf';
 import { buehneAufbauen, type Buehne, type Sprachcode } from './buehne';
 
 let b: Buehne | undefined;
@@ -12,37 +20,44 @@ afterEach(async () => {
 });
 
 for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
-  test(`a recording goes on while the server is down and is uploaded once it is back (${sprache})`, { timeout: 120_000 }, async () => {
-    b = await buehneAufbauen({ sprache });
-    const { seite, srv, web, t } = b;
-    await seite.clock.install();
-    await seite.goto(b.web.adresse);
-    await anmelden(b);
+  void test(
+    `a recording goes on while the server is down and is uploaded once it is back (${sprache})`,
+    { timeout: 120_000 },
+    async () => {
+      b = await buehneAufbauen({ sprache });
+      const { seite, srv, web, t } = b;
+      await seite.clock.install();
+      await seite.goto(b.web.adresse);
+      await anmelden(b);
 
-    web.serverErreichbar(false);
-    await aufnahmeStarten(b);
-    await uhrAnhalten(b);
-    await bisSichtbar(b, t('Server nicht erreichbar, nächster Versuch gleich'), 10_000);
-    await b.bild('aufnehmen-server-weg');
-    await zeitLassen(b, 40_000);
-    // the recording went on and its first piece waits on the device
-    await seite.getByLabel(t('Laufzeit')).filter({ hasText: /^00:4[01]$/ }).waitFor();
-    await seite.getByText(t('{n} in der Übertragung', { n: t('1 Stück') })).waitFor();
-    assert.equal(srv.aufnahmen().length, 0);
+      web.serverErreichbar(false);
+      await aufnahmeStarten(b);
+      await uhrAnhalten(b);
+      await bisSichtbar(b, t('Server nicht erreichbar, nächster Versuch gleich'), 10_000);
+      await b.bild('aufnehmen-server-weg');
+      await zeitLassen(b, 40_000);
+      // the recording went on and its first piece waits on the device
+      await seite
+        .getByLabel(t('Laufzeit'))
+        .filter({ hasText: /^00:4[01]$/ })
+        .waitFor();
+      await seite.getByText(t('{n} in der Übertragung', { n: t('1 Stück') })).waitFor();
+      assert.equal(srv.aufnahmen().length, 0);
 
-    web.serverErreichbar(true);
-    await zeitLassen(b, 5_000);
-    await knopf(seite, t('Aufnahme beenden')).click();
-    // the retry waits on its back-off timer, which the page clock moves on
-    await bisSichtbar(b, t('Alles übertragen'));
+      web.serverErreichbar(true);
+      await zeitLassen(b, 5_000);
+      await knopf(seite, t('Aufnahme beenden')).click();
+      // the retry waits on its back-off timer, which the page clock moves on
+      await bisSichtbar(b, t('Alles übertragen'));
 
-    const aufnahmen = srv.aufnahmen();
-    assert.equal(aufnahmen.length, 1);
-    const [a] = aufnahmen;
-    assert.deepEqual([...a!.stuecke.keys()].sort(), [0, 1]);
-    assert.equal(a!.abschluesse.length, 1);
-    assert.equal(a!.abschluesse[0]!.chunks.mic, 2);
-    assert.ok(Math.abs(a!.abschluesse[0]!.durationMs - 45_000) < 1_000);
-    sauber(b);
-  });
+      const aufnahmen = srv.aufnahmen();
+      assert.equal(aufnahmen.length, 1);
+      const [a] = aufnahmen;
+      assert.deepEqual([...a!.stuecke.keys()].sort(), [0, 1]);
+      assert.equal(a!.abschluesse.length, 1);
+      assert.equal(a!.abschluesse[0]!.chunks.mic, 2);
+      assert.ok(Math.abs(a!.abschluesse[0]!.durationMs - 45_000) < 1_000);
+      sauber(b);
+    },
+  );
 }

@@ -10,7 +10,7 @@ import { m4aAusAdts } from '@/storage/m4a';
 function probeRahmen(): Uint8Array[] {
   const daten = new Uint8Array(Buffer.from(PROBE_ADTS, 'base64'));
   const rahmen: Uint8Array[] = [];
-  for (let o = 0; o + 7 <= daten.length; ) {
+  for (let o = 0; o + 7 <= daten.length;) {
     const laenge = ((daten[o + 3]! & 3) << 11) | (daten[o + 4]! << 3) | (daten[o + 5]! >> 5);
     if (laenge < 7 || o + laenge > daten.length) break;
     rahmen.push(daten.subarray(o, o + laenge));

@@ -12,7 +12,14 @@ import type { Fortsetzungsdaten } from '@/recording/AufnahmeAnbieter';
 import { Aufnahmekontext } from '@/recording/AufnahmeAnbieter';
 
 import { testPlattform, type TestPlattform } from '../plattform';
-import { nodeAbruf, type Anfrage, type Antwort, type Probeserver } from './probeserver';
+import {
+  echteZeit,
+  echtWarten,
+  nodeAbruf,
+  type Anfrage,
+  type Antwort,
+  type Probeserver,
+} from './probeserver';
 
 type Kontextwert = NonNullable<React.ContextType<typeof Aufnahmekontext>>;
 
@@ -119,6 +126,15 @@ export async function sitzungMit(
     abruf: nodeAbruf,
   });
   await sitzung.starten();
+  // the profile refresh of the start runs on; its answers must land before anything is drawn
+  const ende = echteZeit.now() + 2000;
+  while (
+    vorlagen.some((v) => v.server.zu('GET', '/api/v1/ich').length === 0) &&
+    Date.now() < ende
+  ) {
+    await echtWarten(2);
+  }
+  await echtWarten(10);
   return { sitzung, plattform, konten };
 }
 

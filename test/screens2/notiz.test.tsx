@@ -117,6 +117,9 @@ async function zeigen(
     { initialUrl: url, wrapper: buehne(sitzung, aufnahmeKontext) },
   );
   const s = server;
+  // the templates are asked once on show; their answer should not land after a test's end
+  await bis(() => pruefe(s.zu('GET', '/api/v1/vorlagen').length === 1, 'Vorlagen gefragt'));
+  await ruhen(10);
   return {
     w,
     server: s,

@@ -3,10 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import type * as Uhr from 'node:timers/promises';
 import type * as Leistung from 'node:perf_hooks';
 
-import {
-  getIsReactActEnvironment,
-  setReactActEnvironment,
-} from '@testing-library/react-native/build/act';
+import { act } from '@testing-library/react-native';
 
 import type { Abruf } from '@/platform/abruf';
 
@@ -116,21 +113,15 @@ export const echtWarten = (ms: number): Promise<void> =>
   echteUhr.setTimeout(ms).then(() => undefined);
 
 /**
- * Lets real time pass for network answers, as RNTL's `waitFor` does: outside the act
- * environment React renders through its own scheduler. (Under `renderRouter`'s fake timers
- * `waitFor` itself only turns the fake clock, and `await act(async ...)` can hang for a second.)
+ * Lets real time pass inside act, so that network answers come in and React renders what they
+ * change, effects included. (Under the fake timers of `renderRouter`, `waitFor` only turns the
+ * fake clock and never lets an answer in.)
  */
 export async function ruhen(ms: number): Promise<void> {
-  const vorher = getIsReactActEnvironment();
-  setReactActEnvironment(false);
-  try {
-    await echtWarten(ms);
-  } finally {
-    setReactActEnvironment(vorher);
-  }
+  await act(() => echtWarten(ms));
 }
 
-const echteZeit = jest.requireActual<typeof Leistung>('node:perf_hooks').performance;
+export const echteZeit = jest.requireActual<typeof Leistung>('node:perf_hooks').performance;
 
 /**
  * Retries `pruefen` until it passes, waiting in real time between tries so that network

@@ -60,10 +60,16 @@ async function main() {
     {
       eintraege: () => q.eintraege(),
       finde: (id) => q.finde(id),
-      gerettetHinzu: async (...a) => {
+      // the rescue saves once at the end: a kill before that forgets what it had noted
+      gerettetVormerken: (...a) => {
         vielleichtSterben('vorGerettet');
-        return q.gerettetHinzu(...a);
+        return q.gerettetVormerken(...a);
       },
+      sichern: () => {
+        vielleichtSterben('vorGerettet');
+        return q.sichern();
+      },
+      melden: () => q.melden(),
     },
     GRUND,
   );

@@ -27,12 +27,15 @@ export class KeinChromium extends Error {
 
 /** The chromium binary: $CHROMIUM, else the first of chromium / chromium-browser on PATH. */
 export function chromiumFinden(): string {
-  const kandidaten = process.env.CHROMIUM
-    ? [process.env.CHROMIUM]
-    : (process.env.PATH ?? '')
-        .split(path.delimiter)
-        .filter(Boolean)
-        .flatMap((o) => [path.join(o, 'chromium'), path.join(o, 'chromium-browser')]);
+  const gegeben = process.env.CHROMIUM;
+  const kandidaten: string[] = [];
+  if (gegeben) kandidaten.push(gegeben);
+  else {
+    for (const ordner of (process.env.PATH ?? '').split(path.delimiter)) {
+      if (ordner)
+        kandidaten.push(path.join(ordner, 'chromium'), path.join(ordner, 'chromium-browser'));
+    }
+  }
   for (const k of kandidaten) {
     try {
       accessSync(k, constants.X_OK);

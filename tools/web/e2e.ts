@@ -1,4 +1,4 @@
-// `npm run e2e` (tsx tools/web/e2e.ts [--ohne-bau] [files…]): builds the web app once, then runs
+// `npx tsx tools/web/e2e.ts [--ohne-bau] [files…]`: builds the web app once, then runs
 // every test/e2e/*.e2e.ts file in parallel with Node's test runner, each file in its own process
 // with its own servers and browser. Ends with one plain line "N passed, N failed".
 import { spawn } from 'node:child_process';
@@ -14,9 +14,17 @@ const E2E_BAU = path.join(WURZEL, 'dist', 'e2e');
 const ORDNER = path.join(WURZEL, 'test', 'e2e');
 
 /** Counts of the TAP summary that Node's runner writes at the end. */
-export function zaehlen(tap: string): { bestanden: number; gescheitert: number } {
+export function zaehlen(tap: string): {
+  bestanden: number;
+  gescheitert: number;
+  ausgelassen: number;
+} {
   const wert = (name: string) => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(tap)?.[1] ?? 0);
-  return { bestanden: wert('pass'), gescheitert: wert('fail') + wert('cancelled') };
+  return {
+    bestanden: wert('pass'),
+    gescheitert: wert('fail') + wert('cancelled'),
+    ausgelassen: wert('skipped') + wert('todo'),
+  };
 }
 
 async function main(): Promise<number> {
@@ -59,10 +67,11 @@ async function main(): Promise<number> {
   const code = await new Promise<number>((gut) => kind.on('close', (c) => gut(c ?? 1)));
   const tap = existsSync(tapDatei) ? readFileSync(tapDatei, 'utf8') : '';
   rmSync(tmp, { recursive: true, force: true });
-  const { bestanden, gescheitert } = zaehlen(tap);
+  const { bestanden, gescheitert, ausgelassen } = zaehlen(tap);
   // a runner that died without a summary is one failure, never a pass
   const fehlend = code !== 0 && gescheitert === 0 ? 1 : 0;
   console.log(`Bilder: ${path.relative(WURZEL, path.join(WURZEL, 'test-results', 'bilder'))}/`);
+  if (ausgelassen) console.log(`${ausgelassen} skipped (see the reasons above)`);
   console.log(`${bestanden} passed, ${gescheitert + fehlend} failed`);
   return gescheitert + fehlend === 0 ? 0 : 1;
 }

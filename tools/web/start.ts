@@ -16,11 +16,11 @@ function wert(name: string): string | undefined {
 export const WEB_AUSGABE = path.resolve(__dirname, '../../dist/web');
 
 export function webBauen(ausgabe = WEB_AUSGABE): void {
-  const r = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', ausgabe],
-    { stdio: 'inherit', cwd: path.resolve(__dirname, '../..'), env: { ...process.env, CI: '1' } },
-  );
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', ausgabe], {
+    stdio: 'inherit',
+    cwd: path.resolve(__dirname, '../..'),
+    env: { ...process.env, CI: '1' },
+  });
   if (r.status !== 0) throw new Error('Web-Bau fehlgeschlagen');
 }
 

@@ -20,7 +20,12 @@ const ARTEN: Record<string, string> = {
 
 /** Paths that belong to the server, not to the app. */
 export function istServerPfad(pfad: string): boolean {
-  return pfad.startsWith('/api/') || pfad === '/geraet' || pfad.startsWith('/geraet/') || pfad.startsWith('/geraet?');
+  return (
+    pfad.startsWith('/api/') ||
+    pfad === '/geraet' ||
+    pfad.startsWith('/geraet/') ||
+    pfad.startsWith('/geraet?')
+  );
 }
 
 export type Statisch = {
@@ -67,7 +72,11 @@ export async function statischStarten(optionen: {
     }
     // Only files inside the build folder; every other path is a route of the app.
     let datei = path.join(wurzel, path.normalize(decodeURIComponent(url.pathname)));
-    if (!datei.startsWith(wurzel + path.sep) || !existsSync(datei) || statSync(datei).isDirectory()) {
+    if (
+      !datei.startsWith(wurzel + path.sep) ||
+      !existsSync(datei) ||
+      statSync(datei).isDirectory()
+    ) {
       datei = path.join(wurzel, 'index.html');
     }
     antwort.writeHead(200, {

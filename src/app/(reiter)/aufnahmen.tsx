@@ -1,3 +1,1 @@
-import { platzhalter } from '@/screens/shell/Platzhalter';
-
-export default platzhalter('Aufnahmen');
+export { Aufnahmen as default } from '@/screens/aufnahmen/Aufnahmen';

@@ -1,3 +1,1 @@
-import { platzhalter } from '@/screens/shell/Platzhalter';
-
-export default platzhalter('Einstellungen');
+export { Einstellungen as default } from '@/screens/einstellungen/Einstellungen';

@@ -1,3 +1,1 @@
-import { platzhalter } from '@/screens/shell/Platzhalter';
-
-export default platzhalter('Zusammenfassung');
+export { Notiz as default } from '@/screens/notiz/Notiz';

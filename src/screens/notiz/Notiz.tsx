@@ -325,7 +325,7 @@ function Stelle({ stelle, onPress }: { stelle: UnsichereStelle; onPress: () => v
       style={({ pressed }) => [stil.stelle, { opacity: pressed ? 0.7 : 1 }]}
     >
       <View style={s.zeile}>
-        {ja && <Check size={18} color={farbe.tinte} strokeWidth={STRICH} testID="stelle-haken" />}
+        {ja && <Check size={18} color={farbe.tinte} strokeWidth={STRICH} />}
         {ja ? (
           <Text style={stil.notiz}>{stelle.resolvedValue}</Text>
         ) : (

@@ -65,15 +65,8 @@ export function VorlageWaehlen({ offen, api, id, liste, onSchliessen, onFertig }
               onPress={() => void starten(v.id)}
               style={[stil.eintrag, i > 0 && stil.linie, { opacity: startet === v.id ? 0.5 : 1 }]}
             >
-              <View style={stil.haken}>
-                {standard && (
-                  <Check
-                    size={20}
-                    color={farbe.tinte}
-                    strokeWidth={STRICH}
-                    testID="standard-haken"
-                  />
-                )}
+              <View style={stil.haken} testID={standard ? 'standard-haken' : undefined}>
+                {standard && <Check size={20} color={farbe.tinte} strokeWidth={STRICH} />}
               </View>
               <View style={stil.texte}>
                 <T>{v.name}</T>
