@@ -17,6 +17,15 @@ export function warnung(zeile: string): void {
   ziel('warnung', zeile);
 }
 
+/**
+ * The text of a failure for a log line or a message: its message, else its text form. Read from
+ * the object, so that an error from another realm (which fails `instanceof`) keeps its message.
+ */
+export function fehlertext(f: unknown): string {
+  const m = typeof f === 'object' && f !== null ? (f as { message?: unknown }).message : undefined;
+  return typeof m === 'string' && m !== '' ? m : String(f);
+}
+
 /** Redirects the log (tests read it back); without an argument the console again. */
 export function protokollUmleiten(neu?: Ziel): void {
   ziel = neu ?? konsole;

@@ -303,6 +303,15 @@ describe('the accounts file', () => {
   });
 });
 
+test('a complete new copy beside the file (killed before the move) is the newest state', async () => {
+  await vorher([konto('u1'), konto('u2')]);
+  const neuer: Kontenstand = { aktiv: konto('u2').id, konten: [konto('u2')] };
+  writeFileSync(p.dateisystem.pfad('sondalix/konten.neu.json'), JSON.stringify(neuer));
+  const s = await gestartet();
+  expect(ids(s.kontext.konten)).toEqual(['u2']);
+  expect(readdirSync(p.dateisystem.pfad('sondalix'))).toEqual(['konten.json']);
+});
+
 describe('operations', () => {
   test('signing in adds the account with its profile, makes it active, and stores the token', async () => {
     const s = await gestartet();

@@ -1,6 +1,6 @@
 import type { Abruf } from '@/platform/abruf';
 import { sichererSpeicher } from '@/platform/plattform';
-import { warnung } from '@/protokoll';
+import { fehlertext, warnung } from '@/protokoll';
 import { Api } from '@/server/api';
 import { basis } from '@/server/basis';
 
@@ -166,7 +166,7 @@ export class Sitzung {
       this.veroeffentlichen();
       this.auffrischen();
     } catch (e) {
-      warnung(`Konten nicht geladen: ${e instanceof Error ? e.message : String(e)}`);
+      warnung(`Konten nicht geladen: ${fehlertext(e)}`);
       this.startFehlgeschlagen = true;
     }
     this.bereit = true;
@@ -230,7 +230,7 @@ export class Sitzung {
     const schreiben = this.verfolgen(this.schreibkette.then(() => standSichern(inhalt)));
     this.schreibkette = schreiben.catch(() => undefined);
     return schreiben.catch((e: unknown) => {
-      warnung(`Kontendatei nicht geschrieben: ${e instanceof Error ? e.message : String(e)}`);
+      warnung(`Kontendatei nicht geschrieben: ${fehlertext(e)}`);
     });
   }
 

@@ -8,7 +8,7 @@ import type { NativeAudioModule, RecordingOptions, RecordingStatus } from 'expo-
 import { File } from 'expo-file-system';
 import { Platform } from 'react-native';
 
-import { warnung } from '@/protokoll';
+import { fehlertext, warnung } from '@/protokoll';
 
 import { nativerTakt } from './takt';
 
@@ -115,7 +115,7 @@ function geraeteRekorder(o: Aufnahmeoptionen): Mikrofonrekorder {
         datei.rename(`${o.name}${o.endung}`);
         adresse = datei.uri;
       } catch (e) {
-        warnung(`Rekorderdatei nicht umbenannt: ${e instanceof Error ? e.message : String(e)}`);
+        warnung(`Rekorderdatei nicht umbenannt: ${fehlertext(e)}`);
       }
     },
     aufnehmen: () => r.record(),

@@ -1,4 +1,4 @@
-import { warnung } from '@/protokoll';
+import { fehlertext, warnung } from '@/protokoll';
 import type { Netz } from '@/server/netz';
 
 import type {
@@ -83,12 +83,6 @@ export function wartezeit(n: number, ersteMs = 2000, laengsteMs = 60000): number
   return Math.min(laengsteMs, ersteMs * 2 ** Math.max(0, n - 1));
 }
 
-/** The message of a failure; also of an error from another realm, which fails `instanceof`. */
-function nachricht(f: unknown): string | undefined {
-  const m = (f as { message?: unknown } | null)?.message;
-  return typeof f === 'object' && typeof m === 'string' ? m : undefined;
-}
-
 function zahl(w: unknown): number {
   return typeof w === 'number' && Number.isFinite(w) && w >= 0 ? w : 0;
 }
@@ -98,6 +92,13 @@ function alsObjekt(w: unknown): Record<string, unknown> {
     ? (w as Record<string, unknown>)
     : {};
 }
+
+const leeresErgebnis = (): Rundenergebnis => ({
+  wiederholen: false,
+  abgemeldet: false,
+  hochgeladen: 0,
+  abgeschlossen: [],
+});
 
 const pfadVon = (serverId: string) => `/api/v1/aufnahmen/${encodeURIComponent(serverId)}`;
 
@@ -371,12 +372,7 @@ export class Warteschlange {
       return this.laeuft;
     }
     const lauf = (async () => {
-      const gesamt: Rundenergebnis = {
-        wiederholen: false,
-        abgemeldet: false,
-        hochgeladen: 0,
-        abgeschlossen: [],
-      };
+      const gesamt = leeresErgebnis();
       try {
         let letzte: Rundenergebnis;
         do {
@@ -397,12 +393,7 @@ export class Warteschlange {
   }
 
   async runde(): Promise<Rundenergebnis> {
-    const ergebnis: Rundenergebnis = {
-      wiederholen: false,
-      abgemeldet: false,
-      hochgeladen: 0,
-      abgeschlossen: [],
-    };
+    const ergebnis = leeresErgebnis();
     this.lage = 'arbeitet';
     this.melden();
     const abgewiesen = new Set<string | undefined>();
@@ -443,7 +434,7 @@ export class Warteschlange {
       this.letzterFehler = ergebnis.abgemeldet ? 'Anmeldung abgelaufen' : undefined;
     } catch (f) {
       this.lage = 'wartet';
-      this.letzterFehler = nachricht(f) || String(f);
+      this.letzterFehler = fehlertext(f);
       ergebnis.wiederholen = true;
       ergebnis.abgemeldet = false;
     } finally {
@@ -459,7 +450,7 @@ export class Warteschlange {
     try {
       antwort = await senden();
     } catch (f) {
-      const text = nachricht(f) ?? (f === undefined ? '' : String(f));
+      const text = f === undefined ? '' : fehlertext(f);
       throw new Netzfehler(text ? `Keine Verbindung: ${text}` : 'Keine Verbindung');
     }
     if (antwort.status === 401) throw new Abgemeldet();

@@ -1,7 +1,7 @@
 import type { Netzstand, Netzstatus } from '@/platform/netzstatus';
 import { krypto } from '@/platform/plattform';
 import type { Vordergrund } from '@/platform/vordergrund';
-import { info, warnung } from '@/protokoll';
+import { fehlertext, info, warnung } from '@/protokoll';
 import type { Ablage, Dateien, Eintrag, Uebersicht } from '@/queue/typen';
 import { Warteschlange, wartezeit as standardWartezeit } from '@/queue/warteschlange';
 import { geraeteNetz, type Netz } from '@/server/netz';
@@ -132,10 +132,6 @@ function ortszeitStandard(ms: number): string {
     hour: '2-digit',
     minute: '2-digit',
   }).format(new Date(ms));
-}
-
-function nachricht(f: unknown): string {
-  return f instanceof Error && f.message ? f.message : String(f);
 }
 
 const zeitgeberStandard: Zeitgeber = {
@@ -300,7 +296,7 @@ export class Aufnahmesteuerung {
     this.teile.schluessel().catch(() => undefined);
     const teil: Partial<Werte> = { bereit: true };
     if (fehler !== undefined)
-      teil.meldung = tr('Warteschlange nicht lesbar: {f}', { f: nachricht(fehler) });
+      teil.meldung = tr('Warteschlange nicht lesbar: {f}', { f: fehlertext(fehler) });
     this.aendern(teil);
     this.kontenRegel();
     if (this.werte.online || this.aufgeschoben) this.anstossen();
@@ -329,7 +325,7 @@ export class Aufnahmesteuerung {
     this.merken(this.schlange.ohneKontoZuordnen(erstes.id)).then(
       () => this.anstossen(),
       (f) => {
-        warnung(`Aufnahmen ohne Konto nicht gesichert: ${nachricht(f)}`);
+        warnung(`Aufnahmen ohne Konto nicht gesichert: ${fehlertext(f)}`);
         this.anstossen();
       },
     );
@@ -361,7 +357,7 @@ export class Aufnahmesteuerung {
     this.merken(this.schlange.abarbeiten()).then(
       (ergebnis) => this.nachRunde(nummer, ergebnis.wiederholen),
       (f) => {
-        warnung(`Übertragung gescheitert: ${nachricht(f)}`);
+        warnung(`Übertragung gescheitert: ${fehlertext(f)}`);
         this.nachRunde(nummer, true);
       },
     );
@@ -426,7 +422,7 @@ export class Aufnahmesteuerung {
           pause: b.pause,
         };
         this.merken(this.schlange.lueckeVermerken(lokalId, luecke)).catch((f) =>
-          warnung(`Lücke nicht gesichert: ${nachricht(f)}`),
+          warnung(`Lücke nicht gesichert: ${fehlertext(f)}`),
         );
         // A standstill closed by the stop is noted, but the recording does not "run again".
         if (!b.pause && !this.haelt)
@@ -443,7 +439,7 @@ export class Aufnahmesteuerung {
       await r.starten(abSeq);
       return r;
     } catch (f) {
-      this.aendern({ meldung: tr('Aufnahme ließ sich nicht starten: {f}', { f: nachricht(f) }) });
+      this.aendern({ meldung: tr('Aufnahme ließ sich nicht starten: {f}', { f: fehlertext(f) }) });
       return undefined;
     }
   }
@@ -454,7 +450,7 @@ export class Aufnahmesteuerung {
     try {
       erlaubt = await this.teile.rechteAnfragen();
     } catch (f) {
-      this.aendern({ meldung: tr('Aufnahme ließ sich nicht starten: {f}', { f: nachricht(f) }) });
+      this.aendern({ meldung: tr('Aufnahme ließ sich nicht starten: {f}', { f: fehlertext(f) }) });
       return false;
     }
     if (!erlaubt)
@@ -508,7 +504,7 @@ export class Aufnahmesteuerung {
         });
       } catch (f) {
         await this.wegwerfen(lokalId);
-        this.aendern({ meldung: tr('Aufnahme ließ sich nicht starten: {f}', { f: nachricht(f) }) });
+        this.aendern({ meldung: tr('Aufnahme ließ sich nicht starten: {f}', { f: fehlertext(f) }) });
         return false;
       }
       const r = await this.rekorderStarten(lokalId, 0);
@@ -528,7 +524,7 @@ export class Aufnahmesteuerung {
     try {
       await this.schlange.verwerfen(lokalId);
     } catch (f) {
-      warnung(`Aufnahme ${lokalId} nicht verworfen: ${nachricht(f)}`);
+      warnung(`Aufnahme ${lokalId} nicht verworfen: ${fehlertext(f)}`);
     }
   }
 
@@ -553,7 +549,7 @@ export class Aufnahmesteuerung {
           konto,
         );
       } catch (f) {
-        this.aendern({ meldung: tr('Keine Verbindung zum Server: {f}', { f: nachricht(f) }) });
+        this.aendern({ meldung: tr('Keine Verbindung zum Server: {f}', { f: fehlertext(f) }) });
         return false;
       }
       if ('status' in ergebnis) {
@@ -567,13 +563,13 @@ export class Aufnahmesteuerung {
         // The entry ends without pieces; the next pass finishes the server recording as it was.
         await this.schlange
           .beenden(lokalId, 0)
-          .catch((f) => warnung(`Fortsetzung nicht beendet: ${nachricht(f)}`));
+          .catch((f) => warnung(`Fortsetzung nicht beendet: ${fehlertext(f)}`));
         this.anstossen();
         return false;
       }
       await this.schlange
         .fortsetzungBeginnt(lokalId, r.beginn)
-        .catch((f) => warnung(`Lücke vor der Fortsetzung nicht gesichert: ${nachricht(f)}`));
+        .catch((f) => warnung(`Lücke vor der Fortsetzung nicht gesichert: ${fehlertext(f)}`));
       this.laufenLassen(
         r,
         lokalId,
@@ -605,7 +601,7 @@ export class Aufnahmesteuerung {
       ms = await r.stoppen();
     } catch (f) {
       ms = r.laufzeitMs;
-      this.aendern({ meldung: tr('Aufnahme: {f}', { f: nachricht(f) }) });
+      this.aendern({ meldung: tr('Aufnahme: {f}', { f: fehlertext(f) }) });
     }
     this.rekorder = undefined;
     this.lokalId = undefined;
@@ -619,7 +615,7 @@ export class Aufnahmesteuerung {
     // By its own id: an entry that got stuck meanwhile still needs its length for a later retry.
     await this.schlange
       .beenden(lokalId, ms)
-      .catch((f) => warnung(`Aufnahme ${lokalId} nicht beendet gesichert: ${nachricht(f)}`));
+      .catch((f) => warnung(`Aufnahme ${lokalId} nicht beendet gesichert: ${fehlertext(f)}`));
     this.anstossen();
   }
 
@@ -642,7 +638,7 @@ export class Aufnahmesteuerung {
     try {
       await this.schlange.erneut(lokalId);
     } catch (f) {
-      warnung(`Wiederholung von ${lokalId} nicht gesichert: ${nachricht(f)}`);
+      warnung(`Wiederholung von ${lokalId} nicht gesichert: ${fehlertext(f)}`);
     }
     this.anstossen();
   };

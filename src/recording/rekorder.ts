@@ -1,9 +1,10 @@
 import type { Aufnahmeoptionen, Mikrofonrekorder } from '@/platform/mikrofon';
 import { mikrofon, taktModul } from '@/platform/plattform';
-import { warnung } from '@/protokoll';
+import { fehlertext, warnung } from '@/protokoll';
+import { STUECK_MS } from '@/queue/warteschlange';
 
 /** Wall-clock time after which the recorder switches to the next piece. */
-export const STUECK_MS = 30000;
+export { STUECK_MS };
 /** Period of the tick source. */
 const TAKT_MS = 500;
 /** Least time between two restart attempts while the recording stands still. */
@@ -49,10 +50,6 @@ export function optionen(lokalId: string, seq: number): Aufnahmeoptionen {
     bitrateBps: 64000,
     pegelMessen: true,
   };
-}
-
-function meldung(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function schlafen(ms: number): Promise<void> {
@@ -131,7 +128,7 @@ export class Rekorder {
     this.stueckStart = this.start;
     this.taktStopp = taktStarten(TAKT_MS, () => {
       this.weckeWartende();
-      this.ticken().catch((e) => warnung(`Rekorder: Prüfung gescheitert: ${meldung(e)}`));
+      this.ticken().catch((e) => warnung(`Rekorder: Prüfung gescheitert: ${fehlertext(e)}`));
     });
   }
 
@@ -191,7 +188,7 @@ export class Rekorder {
   /** Looks at the microphone at once and allows an immediate restart (app back in the foreground). */
   pruefen(): void {
     this.letzterVersuch = 0;
-    this.ticken().catch((e) => warnung(`Rekorder: Prüfung gescheitert: ${meldung(e)}`));
+    this.ticken().catch((e) => warnung(`Rekorder: Prüfung gescheitert: ${fehlertext(e)}`));
   }
 
   /** The current level in dB as the recorder meters it. */
@@ -259,13 +256,10 @@ export class Rekorder {
     try {
       neu = await this.neuer(n + 1);
       neu.aufnehmen();
-      this.aktuell = neu;
-      this.seq = n + 1;
-      this.stueckStart = Date.now();
-      this.lueckeImStueckMs = 0;
+      this.uebernehmen(neu, n + 1);
       await this.abschliessen(alt, n);
     } catch (e) {
-      this.rueckruf.fehler(meldung(e));
+      this.rueckruf.fehler(fehlertext(e));
       // the old recorder records on; the next switch follows one piece length later
       this.stueckStart = Date.now();
       if (neu && neu !== this.aktuell) await this.verwerfen(neu);
@@ -287,10 +281,7 @@ export class Rekorder {
       neu.aufnehmen();
       await this.warten(PRUEFEN_NACH_MS);
       if (!this.nimmtAuf(neu)) throw new Error('Mikrofon noch belegt');
-      this.aktuell = neu;
-      this.seq = n + 1;
-      this.stueckStart = Date.now();
-      this.lueckeImStueckMs = 0;
+      this.uebernehmen(neu, n + 1);
       // seq is already n + 1, so the gap does not count inside the new piece
       this.lueckeSchliessen(n);
       await this.abschliessen(alt, n);
@@ -299,6 +290,14 @@ export class Rekorder {
     } finally {
       this.wechselt = false;
     }
+  }
+
+  /** The new recorder records piece `nr` from now on. */
+  private uebernehmen(neu: Mikrofonrekorder, nr: number): void {
+    this.aktuell = neu;
+    this.seq = nr;
+    this.stueckStart = Date.now();
+    this.lueckeImStueckMs = 0;
   }
 
   /** Finishes one recorder as one piece; the recorder is released in every case. */
@@ -314,12 +313,12 @@ export class Rekorder {
       if (stoppFehler !== undefined) {
         if (!uri) throw stoppFehler;
         // what was written is audio all the same, and the finish would miss the piece without it
-        warnung(`Stück ${seq}: ${meldung(stoppFehler)}; die Datei wird dennoch übergeben`);
+        warnung(`Stück ${seq}: ${fehlertext(stoppFehler)}; die Datei wird dennoch übergeben`);
       }
       if (uri) await this.rueckruf.stueck(seq, uri);
       else this.rueckruf.fehler(`Stück ${seq} hat keine Datei`);
     } catch (e) {
-      this.rueckruf.fehler(meldung(e));
+      this.rueckruf.fehler(fehlertext(e));
     } finally {
       try {
         rec.freigeben();
@@ -381,7 +380,7 @@ export class Rekorder {
     try {
       rec.dateiLoeschen();
     } catch (e) {
-      warnung(`Datei eines verworfenen Rekorders nicht gelöscht: ${meldung(e)}`);
+      warnung(`Datei eines verworfenen Rekorders nicht gelöscht: ${fehlertext(e)}`);
     }
   }
 
@@ -429,7 +428,7 @@ export class Rekorder {
     try {
       f();
     } catch (e) {
-      warnung(`Rekorder: Rückmeldung gescheitert: ${meldung(e)}`);
+      warnung(`Rekorder: Rückmeldung gescheitert: ${fehlertext(e)}`);
     }
   }
 }
@@ -443,7 +442,7 @@ export async function rechteAnfragen(): Promise<boolean> {
   try {
     if (!(await m.mikrofonErlauben())) return false;
   } catch (e) {
-    warnung(`Mikrofonrecht nicht erfragt: ${meldung(e)}`);
+    warnung(`Mikrofonrecht nicht erfragt: ${fehlertext(e)}`);
     return false;
   }
   try {

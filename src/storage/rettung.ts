@@ -1,13 +1,13 @@
 // Rescue at start: recorder files and stored pieces that a killed app left without a queue entry.
 import { dateisystem } from '@/platform/plattform';
-import { warnung } from '@/protokoll';
+import { fehlertext, warnung } from '@/protokoll';
 import type { Eintrag } from '@/queue/typen';
-import type { Warteschlange } from '@/queue/warteschlange';
+import { STUECK_MS, type Warteschlange } from '@/queue/warteschlange';
 
 import { adtsDauerMs, adtsLesen } from './adts';
 import { m4aDauerMs } from './m4a';
 import { aufnahmeOrdner, wurzel } from './ordner';
-import { datei, fehlertext, stueckAblegen } from './stuecke';
+import { datei, stueckAblegen } from './stuecke';
 import { entschluesseln, pufferKern } from './umschlag';
 
 /** Where recorder files can lie: the documents folder, the recorder's folder, "Audio". */
@@ -29,9 +29,6 @@ const REKORDER_NAME = /^([0-9a-f-]{36})-mic-(\d+)\.(aac|m4a)$/i;
 const STUECK_NAME = /^mic-(\d+)\.(enc|enc\.neu|m4a)$/;
 const LOKAL_ID = /^[0-9a-f-]{36}$/i;
 const DEFEKT_NAME = /^warteschlange-defekt-\d+\.json$/;
-
-/** When a stored piece cannot be opened, it still counts as one piece's length. */
-const STUECK_MS = 30000;
 
 /** Addresses compared by what they name, whatever their percent-encoding or trailing "/". */
 function schluessel(uri: string): string {
@@ -212,6 +209,7 @@ async function abgelegtesStueckRetten(
     await fs.verschieben(gewaehlt.uri, `${aufnahmeOrdner(lokalId)}${name}`);
   }
   const pfad = `sondalix/${lokalId}/${name}`;
+  // a piece that does not open still counts as one piece's length
   if (schlange.gerettetVormerken(lokalId, seq, pfad, dauer ?? STUECK_MS, grund)) {
     ergebnis.gerettet++;
   }

@@ -1,6 +1,6 @@
 // The piece store: recorder files become sealed M4A pieces in the recording's folder.
 import { dateisystem, krypto } from '@/platform/plattform';
-import { warnung } from '@/protokoll';
+import { fehlertext, warnung } from '@/protokoll';
 import type { Dateien } from '@/queue/typen';
 
 import { adtsLesen } from './adts';
@@ -13,10 +13,6 @@ const DOKUMENTE = '/Documents/';
 /** "mic-" and the number with at least five digits: mic-00007, mic-123456. */
 export function stueckName(seq: number): string {
   return `mic-${String(seq).padStart(5, '0')}`;
-}
-
-export function fehlertext(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function kodieren(relativ: string): string {

@@ -68,6 +68,12 @@ for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
       srv.fertigstellen(id);
       await bisSichtbar(b, t('Zusammenfassung'), 30_000);
       await b.bild('notiz');
+
+      // the note's address works as a deep link: a fresh start on it shows the same note
+      await seite.reload();
+      await seite.clock.resume();
+      await bisSichtbar(b, t('Zusammenfassung'), 30_000);
+      await uhrAnhalten(b);
       const notiz = srv.aufnahme(id).notiz!;
 
       // an unsure passage: pick the offered alternative and confirm it

@@ -271,10 +271,4 @@ void test('microphone: writes the sample in real time, stands still while paused
     ),
     ['probe-mic-0.aac'],
   );
-  const alt = await seite.evaluate(async (uri) => {
-    ((globalThis as Record<string, unknown>).r as { dateiLoeschen(): void }).dateiLoeschen();
-    await new Promise((gut) => setTimeout(gut, 0));
-    return uri;
-  }, datei);
-  void alt;
 });

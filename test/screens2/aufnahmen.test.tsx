@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { RefreshControl, Text } from 'react-native';
 
@@ -263,22 +263,35 @@ test('without an account nothing is loaded and the list stays empty', async () =
   expect(laedt()).toBe(false);
 });
 
-test('reloads silently every 15000 ms while focused, and not while another screen is shown', async () => {
+test('reloads silently every 15000 ms while focused, not while another screen is shown', async () => {
   const {
+    quellen,
     server: [s],
   } = await aufbauen([ok(zeile('r1', 'Planung'))]);
   const abrufe = () => s!.zu('GET', '/api/v1/aufnahmen').length;
-  await bis(() => expect(abrufe()).toBe(1));
   await bis(() => screen.getByText('Planung'));
+  expect(abrufe()).toBe(1);
 
-  await act(() => jest.advanceTimersByTimeAsync(15000));
+  const still = spaeter();
+  quellen[0]!.liste = () => still.antwort;
+  await act(() => jest.advanceTimersByTimeAsync(14999));
+  expect(abrufe()).toBe(1);
+  await act(() => jest.advanceTimersByTimeAsync(1));
   await bis(() => expect(abrufe()).toBe(2));
+  // a timed load shows no indicator
   expect(laedt()).toBe(false);
-  await act(() => jest.advanceTimersByTimeAsync(15000));
-  await bis(() => expect(abrufe()).toBe(3));
+  still.geben({ status: 200, body: [zeile('r1', 'Planung'), zeile('r2', 'Neu dazu')] });
+  await bis(() => screen.getByText('Neu dazu'));
 
+  quellen[0]!.liste = ok(zeile('r1', 'Planung'));
   fireEvent.press(screen.getByText('Planung'));
   await bis(() => screen.getByText('Notizseite'));
   await act(() => jest.advanceTimersByTimeAsync(45000));
-  expect(abrufe()).toBe(3);
+  expect(abrufe()).toBe(2);
+
+  // back on the list: one visible load at once, and the timer again
+  act(() => router.back());
+  await bis(() => expect(abrufe()).toBe(3));
+  await act(() => jest.advanceTimersByTimeAsync(15000));
+  await bis(() => expect(abrufe()).toBe(4));
 });
