@@ -1,4 +1,5 @@
 import { fehlertext, warnung } from '@/protokoll';
+import { objekt } from '@/server/antworten';
 import type { Netz } from '@/server/netz';
 
 import type {
@@ -87,12 +88,6 @@ function zahl(w: unknown): number {
   return typeof w === 'number' && Number.isFinite(w) && w >= 0 ? w : 0;
 }
 
-function alsObjekt(w: unknown): Record<string, unknown> {
-  return typeof w === 'object' && w !== null && !Array.isArray(w)
-    ? (w as Record<string, unknown>)
-    : {};
-}
-
 const leeresErgebnis = (): Rundenergebnis => ({
   wiederholen: false,
   abgemeldet: false,
@@ -119,6 +114,11 @@ export class Warteschlange {
   private speichernd: Promise<void> = Promise.resolve();
   /** A save that has not started yet: later changes ride along with it. */
   private wartend: Promise<void> | undefined;
+  /**
+   * Entries being recorded in this run of the app, from their start to `beenden`. Their status
+   * can be "haengt" meanwhile; a retry must not make them finishable before the recording ends.
+   */
+  private readonly aufnehmend = new Set<string>();
 
   constructor(
     readonly ablage: Ablage,
@@ -223,6 +223,7 @@ export class Warteschlange {
     if (a.konto !== undefined) e.konto = a.konto;
     if (a.personen !== undefined && a.personen !== 0) e.personen = a.personen;
     this.zustand.eintraege.push(e);
+    this.aufnehmend.add(e.lokalId);
     await this.sichern();
     this.melden();
   }
@@ -290,6 +291,7 @@ export class Warteschlange {
   }
 
   async beenden(lokalId: string, aufgenommenMs: number): Promise<void> {
+    this.aufnehmend.delete(lokalId);
     const e = this.finde(lokalId);
     if (!e) return;
     e.durationMs = (e.fortsetzung?.abMs ?? 0) + aufgenommenMs;
@@ -304,9 +306,7 @@ export class Warteschlange {
   }
 
   async entfernen(e: Eintrag): Promise<void> {
-    for (const s of e.stuecke) {
-      if (await this.dateien.existiert(s.pfad)) await this.dateien.loeschen(s.pfad);
-    }
+    for (const s of e.stuecke) await this.dateien.loeschen(s.pfad);
     await this.dateien.aufraeumen?.(e.lokalId);
     this.herausnehmen(e);
     await this.sichern();
@@ -316,7 +316,7 @@ export class Warteschlange {
   async erneut(lokalId: string): Promise<void> {
     const e = this.finde(lokalId);
     if (!e || e.status !== 'haengt') return;
-    e.status = 'uebertragung';
+    e.status = this.aufnehmend.has(lokalId) ? 'aufnahme' : 'uebertragung';
     delete e.fehler;
     for (const s of e.stuecke) if (s.status === 'konflikt') s.status = 'offen';
     await this.sichern();
@@ -351,6 +351,7 @@ export class Warteschlange {
   }
 
   private herausnehmen(e: Eintrag): void {
+    this.aufnehmend.delete(e.lokalId);
     const i = this.zustand.eintraege.indexOf(e);
     if (i >= 0) this.zustand.eintraege.splice(i, 1);
   }
@@ -475,7 +476,7 @@ export class Warteschlange {
     if (e.teilnehmer.length > 0) koerper.participants = e.teilnehmer.map((name) => ({ name }));
     if (e.personen !== undefined) koerper.expectedSpeakers = e.personen;
     const a = await this.anfrage(() => netz.json('POST', '/api/v1/aufnahmen', koerper));
-    const id = alsObjekt(a.body).id;
+    const id = objekt(a.body).id;
     if (a.status === 201 && typeof id === 'string') {
       e.serverId = id;
       await this.sichern();
@@ -592,7 +593,7 @@ export class Warteschlange {
       await this.sichern();
       return false;
     }
-    const liste = alsObjekt(alsObjekt(a.body).fehlend).mic;
+    const liste = objekt(objekt(a.body).fehlend).mic;
     const fehlend = Array.isArray(liste)
       ? liste.filter((n): n is number => typeof n === 'number')
       : [];
@@ -634,7 +635,7 @@ export class Warteschlange {
     const netz = this.netzFuer(konto);
     if (!netz) return { status: 401 };
     const a = await netz.json('POST', `${pfadVon(serverId)}/fortsetzen`, {});
-    const body = alsObjekt(a.body ?? {});
+    const body = objekt(a.body);
     if (a.status !== 200) {
       const f: Fortsetzungsfehler = { status: a.status };
       if (typeof body.fehler === 'string') f.fehler = body.fehler;
@@ -642,11 +643,11 @@ export class Warteschlange {
     }
     const abMs = zahl(body.durationMs);
     const luecken = Array.isArray(body.luecken) ? body.luecken : [];
-    const pausen = luecken.reduce<number>((summe, l) => summe + zahl(alsObjekt(l).dauerMs), 0);
+    const pausen = luecken.reduce<number>((summe, l) => summe + zahl(objekt(l).dauerMs), 0);
     const jetzt = Date.now();
     const ende = Date.parse(startedAt) + abMs + pausen;
     const fortsetzung: Fortsetzung = {
-      abSeq: zahl(alsObjekt(body.naechstesStueck).mic),
+      abSeq: zahl(objekt(body.naechstesStueck).mic),
       abMs,
       altesEnde: Number.isFinite(ende) && ende <= jetzt ? ende : jetzt,
     };
@@ -663,6 +664,7 @@ export class Warteschlange {
     };
     if (konto !== undefined) e.konto = konto;
     this.zustand.eintraege.push(e);
+    this.aufnehmend.add(lokalId);
     await this.sichern();
     this.melden();
     return fortsetzung;

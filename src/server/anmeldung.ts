@@ -2,8 +2,9 @@ import type { Abruf } from '@/platform/abruf';
 import { tr } from '@/texts';
 
 import { ApiFehler, CLIENT_ID, meldung, standardAbruf } from './api';
+import { objekt } from './antworten';
 import { basis } from './basis';
-import { lesen } from './lesen';
+import { jsonOptionen, lesen } from './lesen';
 
 /** A device code that the user confirms in a browser. */
 export type Geraetecode = {
@@ -21,21 +22,13 @@ export type Geraetecode = {
 export type Abfrageergebnis =
   { art: 'token'; token: string } | { art: 'warten' | 'langsamer' | 'abgelaufen' | 'abgelehnt' };
 
-const objekt = (w: unknown): Record<string, unknown> =>
-  typeof w === 'object' && w !== null && !Array.isArray(w) ? (w as Record<string, unknown>) : {};
-
 async function senden(
   abruf: Abruf,
   adresse: string,
   body: Record<string, string>,
 ): Promise<{ status: number; body: unknown }> {
-  const antwort = await abruf(adresse, {
-    method: 'POST',
-    // no bearer and no cookies: the device calls stand on their own
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-    credentials: 'omit',
-  });
+  // no bearer and no cookies: the device calls stand on their own
+  const antwort = await abruf(adresse, jsonOptionen('POST', {}, body));
   return { status: antwort.status, body: await lesen(antwort) };
 }
 

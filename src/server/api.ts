@@ -1,4 +1,5 @@
-import type { Abruf, AbrufOptionen } from '@/platform/abruf';
+import type { Abruf } from '@/platform/abruf';
+import { abruf } from '@/platform/plattform';
 import { tr } from '@/texts';
 
 import {
@@ -12,9 +13,7 @@ import {
   type Vorlagenliste,
 } from './antworten';
 import { basis } from './basis';
-import { abruf } from '@/platform/plattform';
-
-import { lesen } from './lesen';
+import { jsonOptionen, lesen } from './lesen';
 
 /** The phone app's client id in the device sign-in. */
 export const CLIENT_ID = 'sondalix-android';
@@ -83,16 +82,7 @@ export class Api {
   }
 
   async roh(methode: string, pfad: string, body?: unknown): Promise<Rohantwort> {
-    const init: AbrufOptionen =
-      body === undefined
-        ? { method: methode, headers: this.kopf, credentials: 'omit' }
-        : {
-            method: methode,
-            headers: { ...this.kopf, 'content-type': 'application/json' },
-            body: JSON.stringify(body),
-            credentials: 'omit',
-          };
-    const antwort = await this.abruf(this.server + pfad, init);
+    const antwort = await this.abruf(this.server + pfad, jsonOptionen(methode, this.kopf, body));
     return { status: antwort.status, body: await lesen(antwort) };
   }
 

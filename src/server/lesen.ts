@@ -1,3 +1,20 @@
+import type { AbrufOptionen } from '@/platform/abruf';
+
+/** The options of a JSON call: a JSON body only when there is a value, never cookies. */
+export function jsonOptionen(
+  method: string,
+  kopf: Record<string, string>,
+  wert?: unknown,
+): AbrufOptionen {
+  if (wert === undefined) return { method, headers: kopf, credentials: 'omit' };
+  return {
+    method,
+    headers: { ...kopf, 'content-type': 'application/json' },
+    body: JSON.stringify(wert),
+    credentials: 'omit',
+  };
+}
+
 /** An answer body: `undefined` when empty, else the parsed JSON value, else the text itself. */
 export type Antwortkoerper = unknown;
 

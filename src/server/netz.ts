@@ -2,7 +2,7 @@ import type { Abruf, AbrufOptionen } from '@/platform/abruf';
 import { abruf as plattformAbruf } from '@/platform/plattform';
 
 import { basis } from './basis';
-import { lesen, type Antwortkoerper } from './lesen';
+import { jsonOptionen, lesen, type Antwortkoerper } from './lesen';
 
 /** One answer of the server; every status, errors included, is an ordinary answer. */
 export type NetzAntwort = {
@@ -54,15 +54,8 @@ export function geraeteNetz(server: string, token: string, optionen: NetzOptione
 
   return {
     json(method, path, wert) {
-      const mitWert = wert !== undefined;
-      const headers: Record<string, string> = { authorization: bearer };
-      if (mitWert) headers['content-type'] = 'application/json';
-      return mitFrist(fristJson, client(), adresse + path, {
-        method,
-        headers,
-        credentials: 'omit',
-        ...(mitWert ? { body: JSON.stringify(wert) } : {}),
-      });
+      const optionen = jsonOptionen(method, { authorization: bearer }, wert);
+      return mitFrist(fristJson, client(), adresse + path, optionen);
     },
     stueck(path, bytes, sha256) {
       return mitFrist(fristStueck, client(), adresse + path, {

@@ -9,6 +9,9 @@ const NAME = 'warteschlange';
 
 const name = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
 
+/** A queue file kept aside because it could not be used. */
+export const DEFEKT_NAME = /^warteschlange-defekt-\d+\.json$/;
+
 /** A free "warteschlange-defekt-{ms}.json"; a second one in the same millisecond takes the next. */
 async function defektName(): Promise<string> {
   for (let ms = Date.now(); ; ms++) {

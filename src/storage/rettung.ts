@@ -4,6 +4,7 @@ import { fehlertext, warnung } from '@/protokoll';
 import type { Eintrag } from '@/queue/typen';
 import { STUECK_MS, type Warteschlange } from '@/queue/warteschlange';
 
+import { DEFEKT_NAME } from './ablage';
 import { adtsDauerMs, adtsLesen } from './adts';
 import { m4aDauerMs } from './m4a';
 import { aufnahmeOrdner, wurzel } from './ordner';
@@ -28,7 +29,6 @@ export type Rettungsschlange = Pick<
 const REKORDER_NAME = /^([0-9a-f-]{36})-mic-(\d+)\.(aac|m4a)$/i;
 const STUECK_NAME = /^mic-(\d+)\.(enc|enc\.neu|m4a)$/;
 const LOKAL_ID = /^[0-9a-f-]{36}$/i;
-const DEFEKT_NAME = /^warteschlange-defekt-\d+\.json$/;
 
 /** Addresses compared by what they name, whatever their percent-encoding or trailing "/". */
 function schluessel(uri: string): string {

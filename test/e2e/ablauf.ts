@@ -1,7 +1,7 @@
 // Steps a person takes in the app, shared by the end-to-end files.
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import type { Buehne } from './buehne';
 
@@ -20,12 +20,20 @@ export async function uhrAnhalten(b: Buehne): Promise<void> {
 
 /** Moves the stopped clock on until the text shows (uploads and retries wait on timers). */
 export async function bisSichtbar(b: Buehne, text: string, hoechstensMs = 120_000): Promise<void> {
-  const ziel = b.seite.getByText(text, { exact: true }).first();
+  await bisDa(b, b.seite.getByText(text, { exact: true }).first(), `"${text}"`, hoechstensMs);
+}
+
+/** The same for a text that stands inside a longer one. */
+export async function bisTextDa(b: Buehne, text: string, hoechstensMs = 120_000): Promise<void> {
+  await bisDa(b, b.seite.getByText(text).first(), `"${text}"`, hoechstensMs);
+}
+
+async function bisDa(b: Buehne, ziel: Locator, name: string, hoechstensMs: number): Promise<void> {
   for (let vergangen = 0; ; vergangen += 500) {
     if (await ziel.isVisible()) return;
     assert.ok(
       vergangen < hoechstensMs,
-      `"${text}" nicht erschienen nach ${hoechstensMs} ms Seitenzeit`,
+      `${name} nicht erschienen nach ${hoechstensMs} ms Seitenzeit`,
     );
     await b.seite.clock.runFor(500);
     // real time for the page's storage and network work between the ticks
@@ -115,6 +123,28 @@ export async function aufnahmeStarten(
   if (bild) await b.bild('aufnehmen-zustimmung');
   await knopf(seite, t('Aufnahme starten')).last().click();
   await knopf(seite, t('Aufnahme beenden')).waitFor();
+}
+
+/** Every file the app keeps in the browser (the IndexedDB of the web file port), sorted. */
+export function dateienImBrowser(b: Buehne): Promise<string[]> {
+  return b.seite.evaluate(
+    () =>
+      new Promise<string[]>((gut, schlecht) => {
+        const offen = indexedDB.open('sondalix-dateien');
+        offen.onerror = () => schlecht(offen.error);
+        offen.onsuccess = () => {
+          const alle = offen.result.transaction('eintraege').objectStore('eintraege').getAll();
+          alle.onerror = () => schlecht(alle.error);
+          alle.onsuccess = () =>
+            gut(
+              (alle.result as { uri: string; ordner: boolean }[])
+                .filter((s) => !s.ordner)
+                .map((s) => s.uri)
+                .sort(),
+            );
+        };
+      }),
+  );
 }
 
 /** Asserts that the page kept to 127.0.0.1 and logged no error. */

@@ -74,6 +74,16 @@ for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
       await seite.reload();
       await reiter(seite, texte.reiter[0]!).waitFor();
       assert.equal(await knopf(seite, texte.holen).count(), 0);
+
+      // signing out the last account: asked first, then the sign-in screen replaces the tabs
+      await reiter(seite, texte.reiter[2]!).click();
+      await knopf(seite, t('{name} abmelden', { name: 'Anna Muster' })).click();
+      await seite.getByText(t('{name} abmelden?', { name: 'Anna Muster' })).waitFor();
+      await b.bild('einstellungen-abmelden');
+      await knopf(seite, t('Abmelden')).click();
+      await knopf(seite, texte.holen).waitFor();
+      assert.equal(await seite.getByRole('tab').count(), 0);
+      assert.equal(new URL(seite.url()).pathname, '/anmelden');
       sauber(b);
     },
   );

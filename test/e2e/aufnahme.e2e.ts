@@ -5,7 +5,9 @@ import { afterEach, test } from 'node:test';
 import {
   anmelden,
   aufnahmeStarten,
+  bisServer,
   bisSichtbar,
+  dateienImBrowser,
   knopf,
   sauber,
   uhrAnhalten,
@@ -97,6 +99,11 @@ for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
       assert.equal(pausen[0]!.spur, 'mic');
       assert.ok(Math.abs(pausen[0]!.beiMs - 20_000) < 1_000, `Pause bei ${pausen[0]!.beiMs} ms`);
       assert.ok(Math.abs(pausen[0]!.dauerMs - 10_000) < 1_000, `Pause ${pausen[0]!.dauerMs} ms`);
+      // uploaded and finished: nothing of the recording is left on the device
+      assert.deepEqual(await dateienImBrowser(b), [
+        'file:///Documents/sondalix/konten.json',
+        'file:///Documents/sondalix/warteschlange.json',
+      ]);
       sauber(b);
     },
   );

@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { ConsoleMessage, Page } from 'playwright-core';
 
 import { spracheSetzen, tr, type Werte } from '@/texts';
 
@@ -13,7 +13,7 @@ import {
   type ServerOptionen,
 } from '../../tools/server/server';
 import { browserStarten, type Browser } from '../../tools/web/browser';
-import { statischStarten, type Statisch } from '../../tools/web/statisch';
+import { istServerPfad, statischStarten, type Statisch } from '../../tools/web/statisch';
 
 const WURZEL = path.resolve(__dirname, '../..');
 export const BILDER = path.join(WURZEL, 'test-results', 'bilder');
@@ -54,9 +54,17 @@ function lokal(adresse: string): boolean {
   }
 }
 
-// Chromium reports every HTTP error status of a fetch on the console; a 400 while the sign-in
-// waits is the protocol, not a fault of the page.
-const NETZZEILE = /^Failed to load resource: /;
+// Chromium reports every failed or refused fetch on the console; for the server's paths (a 400
+// while the sign-in waits, no connection while the server is down) that is the protocol, not a
+// fault of the page. A missing file of the app itself still counts.
+function erwarteteNetzzeile(m: ConsoleMessage): boolean {
+  if (!m.text().startsWith('Failed to load resource: ')) return false;
+  try {
+    return istServerPfad(new URL(m.location().url).pathname);
+  } catch {
+    return false;
+  }
+}
 
 export async function buehneAufbauen(optionen: {
   sprache: Sprachcode;
@@ -80,7 +88,7 @@ export async function buehneAufbauen(optionen: {
     if (bewacht.has(p)) return;
     bewacht.add(p);
     p.on('console', (m) => {
-      if (m.type() === 'error' && !NETZZEILE.test(m.text())) fehler.push(`console: ${m.text()}`);
+      if (m.type() === 'error' && !erwarteteNetzzeile(m)) fehler.push(`console: ${m.text()}`);
     });
     p.on('pageerror', (e) => fehler.push(`pageerror: ${e.message}`));
   };

@@ -7,6 +7,7 @@ import {
   aufnahmeStarten,
   bisServer,
   bisSichtbar,
+  dateienImBrowser,
   knopf,
   sauber,
   uhrAnhalten,
@@ -58,6 +59,11 @@ for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
       assert.ok(zweites > 8_000 && zweites <= 10_500, `Stück 1: ${zweites} ms`);
       assert.equal(a!.abschluesse.length, 1);
       assert.equal(a!.abschluesse[0]!.chunks.mic, 2);
+      // uploaded and finished: nothing of the recording is left on the device
+      assert.deepEqual(await dateienImBrowser(b), [
+        'file:///Documents/sondalix/konten.json',
+        'file:///Documents/sondalix/warteschlange.json',
+      ]);
       sauber(b);
     },
   );

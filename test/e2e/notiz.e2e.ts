@@ -1,8 +1,6 @@
 // From the finished recording to its note: the list, the note becoming ready, an unsure passage
 // confirmed, a new summary with a template, and the recording continued as a further part.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, test } from 'node:test';
 
 import { VORLAGEN } from '../../tools/server/notiz';
@@ -11,6 +9,7 @@ import {
   aufnahmeStarten,
   bisServer,
   bisSichtbar,
+  bisTextDa,
   knopf,
   reiter,
   sauber,
@@ -18,11 +17,6 @@ import {
   zeitLassen,
 } from './ablauf';
 import { buehneAufbauen, type Buehne, type Sprachcode } from './buehne';
-
-// Routes whose screens are still being built; the test waits for them.
-const PLATZHALTER = ['src/app/(reiter)/aufnahmen.tsx', 'src/app/aufnahme/[id].tsx'];
-const platzhalter = (route: string) =>
-  readFileSync(path.resolve(__dirname, '../..', route), 'utf8').includes('platzhalter(');
 
 let b: Buehne | undefined;
 afterEach(async () => {
@@ -34,12 +28,7 @@ for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
   void test(
     `the recording is listed, its note gets ready, is checked, summarized anew and continued (${sprache})`,
     { timeout: 150_000 },
-    async (kontext) => {
-      const fehlt = PLATZHALTER.filter(platzhalter);
-      if (fehlt.length) {
-        kontext.skip(`noch Platzhalter: ${fehlt.join(', ')}`);
-        return;
-      }
+    async () => {
       b = await buehneAufbauen({ sprache });
       const { seite, srv, t } = b;
       await seite.clock.install();
@@ -61,7 +50,10 @@ for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
 
       await zeile.click();
       await seite.waitForURL((u) => u.pathname === `/aufnahme/${encodeURIComponent(id)}`);
-      await seite.getByText(/Die Notiz erscheint hier|The note will appear here/).waitFor();
+      const inArbeit = t('{status}. Die Notiz erscheint hier, sobald sie fertig ist.', {
+        status: '',
+      });
+      await seite.getByText(inArbeit.slice(2)).waitFor();
       await b.bild('notiz-in-arbeit');
 
       // the server finishes; the screen's own refresh (every 10 s) picks it up
@@ -95,7 +87,9 @@ for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
       await seite.getByText(t('Wie ausführlich?'), { exact: true }).waitFor({ state: 'hidden' });
       assert.ok(srv.protokoll().some((p) => p.art === 'zusammenfassen'));
       srv.fertigstellen(id);
-      await bisSichtbar(b, t('Vorlage: {name}', { name: vorlage.name }), 30_000);
+      // the screen refreshes an unfinished note every 10 s until the new summary is there
+      await bisTextDa(b, 'Protokoll zu „Umzug Planung“', 30_000);
+      await seite.getByText(t('Vorlage: {name}', { name: vorlage.name })).waitFor();
       assert.equal(srv.aufnahme(id).notiz!.vorlage, vorlage.id);
 
       // continued as a further part of the same server recording

@@ -5,6 +5,7 @@ import { afterEach, test } from 'node:test';
 import {
   anmelden,
   aufnahmeStarten,
+  bisServer,
   bisSichtbar,
   knopf,
   sauber,
@@ -61,3 +62,32 @@ for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
     },
   );
 }
+
+void test(
+  'offline: the status line says so, the recording goes on, and going online sends it',
+  { timeout: 120_000 },
+  async () => {
+    b = await buehneAufbauen({ sprache: 'de-DE' });
+    const { seite, srv, t } = b;
+    await seite.clock.install();
+    await seite.goto(b.web.adresse);
+    await anmelden(b);
+
+    await b.browser.kontext.setOffline(true);
+    await seite.getByText(t('Offline, Aufnahme geht trotzdem')).waitFor();
+    await aufnahmeStarten(b);
+    await uhrAnhalten(b);
+    await zeitLassen(b, 35_000);
+    await seite.getByText(t('Offline, {n} warten auf dem Gerät', { n: t('1 Stück') })).waitFor();
+    await b.bild('aufnehmen-offline');
+    await knopf(seite, t('Aufnahme beenden')).click();
+    await zeitLassen(b, 1_000);
+    assert.equal(srv.aufnahmen().length, 0);
+
+    await b.browser.kontext.setOffline(false);
+    await bisServer(b, () => srv.aufnahmen()[0]?.abschluesse.length === 1);
+    await bisSichtbar(b, t('Alles übertragen'));
+    assert.deepEqual([...srv.aufnahmen()[0]!.stuecke.keys()].sort(), [0, 1]);
+    sauber(b);
+  },
+);

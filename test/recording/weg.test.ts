@@ -272,6 +272,30 @@ describe('stopping', () => {
     expect(rec!.abschluesse).toEqual([{ durationMs: laenge, chunks: { mic: 2 } }]);
     expect(b.s.kontext().eintraege).toEqual([]);
   });
+
+  test('a retry of the stuck entry while it records: finished only after the stop, whole', async () => {
+    b = await aufbauen();
+    b.anmelden('k1');
+    await b.s.verbinden();
+    b.srv.stoerung({ art: 'anlegen', status: 400, body: { fehler: 'kaputt' } });
+    expect(await b.s.starten(start)).toBe(true);
+    await b.s.ruhe();
+    const [e] = b.s.kontext().eintraege;
+    expect(e).toMatchObject({ status: 'haengt' });
+
+    await b.s.erneut(e!.lokalId);
+    await b.vergehen(40000);
+    // the entry stays and records on: neither dropped as empty nor finished early
+    expect(b.s.kontext().eintraege.map((x) => x.status)).toEqual(['aufnahme']);
+    expect(b.srv.aufnahmen().map((r) => r.abschluesse)).toEqual([[]]);
+    expect(b.s.kontext().meldung).toBeUndefined();
+    const laenge = b.s.laufzeitMs();
+    await b.s.stoppen();
+    await b.s.ruhe();
+    expect(b.srv.aufnahmen()[0]!.abschluesse).toEqual([{ durationMs: laenge, chunks: { mic: 2 } }]);
+    expect(b.srv.aufnahmen()[0]!.stuecke.size).toBe(2);
+    expect(b.s.kontext().eintraege).toEqual([]);
+  });
 });
 
 describe('continuing a server recording', () => {

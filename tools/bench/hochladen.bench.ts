@@ -11,16 +11,13 @@ import { serverStarten } from '../server/server';
 import { testPlattform } from '../../test/plattform';
 import { klareDateien, klaresStueck } from '../../test/queue/dateien';
 
-import { zeile, type Messung } from './messen';
+import { auswerten, zeile, type Messung } from './messen';
 
 const STUECKE = 100;
 const GROESSE = 250_000;
 
-/** Median, min and max of the rounds after the first two (warm-up). */
-function mitte(zeiten: number[]): Messung {
-  const z = zeiten.slice(2).sort((x, y) => x - y);
-  return { median: z[Math.floor(z.length / 2)]!, min: z[0]!, max: z[z.length - 1]! };
-}
+/** The rounds after the first two (warm-up). */
+const mitte = (zeiten: number[]): Messung => auswerten(zeiten.slice(2));
 
 async function main() {
   const p = testPlattform();

@@ -14,8 +14,13 @@ export async function messen(
     await f();
     zeiten.push(performance.now() - a);
   }
-  zeiten.sort((x, y) => x - y);
-  return { median: zeiten[Math.floor(zeiten.length / 2)]!, min: zeiten[0]!, max: zeiten[zeiten.length - 1]! };
+  return auswerten(zeiten);
+}
+
+/** Median, min and max of measured times in ms. */
+export function auswerten(zeiten: readonly number[]): Messung {
+  const z = [...zeiten].sort((x, y) => x - y);
+  return { median: z[Math.floor(z.length / 2)]!, min: z[0]!, max: z[z.length - 1]! };
 }
 
 /** One line: "name: 1.23 ms (floor 0.45 ms, ratio 2.7)". */

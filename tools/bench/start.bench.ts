@@ -14,8 +14,7 @@ import { geraeteDateien } from '@/storage/stuecke';
 
 import { testPlattform } from '../../test/plattform';
 
-import type { Messung } from './messen';
-import { zeile } from './messen';
+import { auswerten, zeile } from './messen';
 
 const EINTRAEGE = 50;
 const STUECKE_JE = 100;
@@ -47,11 +46,6 @@ function zustandBauen(): Zustand {
     });
   }
   return { version: 1, eintraege };
-}
-
-function mitte(zeiten: number[]): Messung {
-  const z = [...zeiten].sort((a, b) => a - b);
-  return { median: z[Math.floor(z.length / 2)]!, min: z[0]!, max: z[z.length - 1]! };
 }
 
 async function main(): Promise<void> {
@@ -114,8 +108,8 @@ async function main(): Promise<void> {
     `queue of ${EINTRAEGE} entries, ${EINTRAEGE * STUECKE_JE} pieces (${(text.length / 1024).toFixed(0)} KiB), ${STREUNER} stray recorder files of 30 s`,
   );
   console.log(rettung);
-  zeile('start-up until bereit', mitte(start), mitte(boden));
-  zeile('of it: opening the queue', mitte(oeffnen), mitte(boden));
+  zeile('start-up until bereit', auswerten(start), auswerten(boden));
+  zeile('of it: opening the queue', auswerten(oeffnen), auswerten(boden));
   plattform.entfernen();
 }
 

@@ -9,7 +9,7 @@ import { wurzel } from '@/storage/ordner';
 import { testPlattform } from '../../test/plattform';
 import { klareDateien } from '../../test/queue/dateien';
 
-import { zeile, type Messung } from './messen';
+import { auswerten, zeile, type Messung } from './messen';
 
 /** Times `a` and `b` in alternating rounds, so that a busy machine weighs on both alike. */
 async function abwechselnd(
@@ -30,11 +30,7 @@ async function abwechselnd(
     za.push(da);
     zb.push(db);
   }
-  const mitte = (z: number[]): Messung => {
-    z.sort((x, y) => x - y);
-    return { median: z[Math.floor(z.length / 2)]!, min: z[0]!, max: z[z.length - 1]! };
-  };
-  return [mitte(za), mitte(zb)];
+  return [auswerten(za), auswerten(zb)];
 }
 
 async function main() {
