@@ -504,7 +504,9 @@ export class Aufnahmesteuerung {
         });
       } catch (f) {
         await this.wegwerfen(lokalId);
-        this.aendern({ meldung: tr('Aufnahme ließ sich nicht starten: {f}', { f: fehlertext(f) }) });
+        this.aendern({
+          meldung: tr('Aufnahme ließ sich nicht starten: {f}', { f: fehlertext(f) }),
+        });
         return false;
       }
       const r = await this.rekorderStarten(lokalId, 0);

@@ -30,7 +30,9 @@ async function zugVollenden(orte: { datei: string; neu: string }): Promise<void>
 }
 
 /** The file's JSON value; 'fehlt' when there is none, 'kaputt' when it does not parse. */
-export async function jsonDateiLesen(name: string): Promise<{ wert: unknown } | 'fehlt' | 'kaputt'> {
+export async function jsonDateiLesen(
+  name: string,
+): Promise<{ wert: unknown } | 'fehlt' | 'kaputt'> {
   const orte = jsonOrte(name);
   await zugVollenden(orte);
   if ((await dateisystem().art(orte.datei)) === null) return 'fehlt';

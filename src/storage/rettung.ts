@@ -8,7 +8,7 @@ import { DEFEKT_NAME } from './ablage';
 import { adtsDauerMs, adtsLesen } from './adts';
 import { m4aDauerMs } from './m4a';
 import { aufnahmeOrdner, wurzel } from './ordner';
-import { datei, stueckAblegen } from './stuecke';
+import { datei, gelesenAblegen } from './stuecke';
 import { entschluesseln, pufferKern } from './umschlag';
 
 /** Where recorder files can lie: the documents folder, the recorder's folder, "Audio". */
@@ -122,7 +122,7 @@ async function rekorderDateiRetten(
   if (eintrag && art!.toLowerCase() === 'aac' && !hatStueck(eintrag, seq)) {
     const strom = adtsLesen(await fs.lesen(uri));
     if (strom) {
-      const pfad = await stueckAblegen(lokalId!, seq, uri);
+      const pfad = await gelesenAblegen(lokalId!, seq, uri, strom);
       if (schlange.gerettetVormerken(lokalId!, seq, pfad, adtsDauerMs(strom), grund)) {
         ergebnis.gerettet++;
         return;

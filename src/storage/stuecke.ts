@@ -3,7 +3,7 @@ import { dateisystem, krypto } from '@/platform/plattform';
 import { fehlertext, warnung } from '@/protokoll';
 import type { Dateien } from '@/queue/typen';
 
-import { adtsLesen } from './adts';
+import { adtsLesen, type AdtsStrom } from './adts';
 import { m4aAusAdts } from './m4a';
 import { aufnahmeOrdner, sicherstellen } from './ordner';
 import { ausPfad, entschluesseln, pufferKern, verschluesseln } from './umschlag';
@@ -62,14 +62,25 @@ export async function stueckAblegen(
   seq: number,
   adresse: string,
 ): Promise<string> {
+  await sicherstellen(aufnahmeOrdner(lokalId));
+  const roh = await dateisystem().lesen(datei(adresse));
+  return gelesenAblegen(lokalId, seq, adresse, adtsLesen(roh) ?? roh);
+}
+
+/** `stueckAblegen` for a recorder file that the caller has read already: its ADTS, or its bytes. */
+export async function gelesenAblegen(
+  lokalId: string,
+  seq: number,
+  adresse: string,
+  gelesen: AdtsStrom | Uint8Array,
+): Promise<string> {
   const fs = dateisystem();
   const ordner = aufnahmeOrdner(lokalId);
   await sicherstellen(ordner);
   const name = stueckName(seq);
   const quelle = datei(adresse);
-  const roh = await fs.lesen(quelle);
-  const strom = adtsLesen(roh);
-  const inhalt = strom ? m4aAusAdts(strom) : roh;
+  const adts = !(gelesen instanceof Uint8Array);
+  const inhalt = adts ? m4aAusAdts(gelesen) : gelesen;
 
   const neu = `${ordner}${name}.enc.neu`;
   try {
@@ -83,7 +94,7 @@ export async function stueckAblegen(
   }
   // A half-written sealed copy must not later pass for this piece.
   await fs.loeschen(neu).catch(() => undefined);
-  if (!strom) return adresse;
+  if (!adts) return adresse;
   await fs.schreiben(`${ordner}${name}.m4a`, inhalt);
   await fs.loeschen(quelle);
   return `sondalix/${lokalId}/${name}.m4a`;

@@ -5,7 +5,6 @@ import { afterEach, test } from 'node:test';
 import {
   anmelden,
   aufnahmeStarten,
-  bisServer,
   bisSichtbar,
   dateienImBrowser,
   knopf,

@@ -27,8 +27,9 @@ for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
     `a stuck recording is discarded on request, another one sent again by "Erneut" (${sprache})`,
     { timeout: 120_000 },
     async () => {
-      b = await buehneAufbauen({ sprache });
-      const { seite, srv, t } = b;
+      const buehne = await buehneAufbauen({ sprache });
+      b = buehne;
+      const { seite, srv, t } = buehne;
       await seite.clock.install();
       await seite.goto(b.web.adresse);
       await anmelden(b);
@@ -37,10 +38,10 @@ for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
       const festfahren = async (titel: string) => {
         srv.stoerung({ art: 'anlegen', status: 403 });
         await reiter(seite, t('Aufnehmen')).click();
-        await aufnahmeStarten(b, { titel });
-        await zeitLassen(b, 5_000);
+        await aufnahmeStarten(buehne, { titel });
+        await zeitLassen(buehne, 5_000);
         await knopf(seite, t('Aufnahme beenden')).click();
-        await bisSichtbar(b, t('Eine Aufnahme braucht Hilfe, siehe Aufnahmen'));
+        await bisSichtbar(buehne, t('Eine Aufnahme braucht Hilfe, siehe Aufnahmen'));
         await reiter(seite, t('Aufnahmen')).click();
         await seite.getByText('Anlegen abgelehnt (403)').waitFor();
       };

@@ -52,7 +52,7 @@ async function main(): Promise<number> {
       'tsx',
       '--test',
       `--test-concurrency=${parallel}`,
-      '--test-reporter=spec',
+      '--test-reporter=dot',
       '--test-reporter-destination=stdout',
       '--test-reporter=tap',
       `--test-reporter-destination=${tapDatei}`,

@@ -1,5 +1,6 @@
 // `npm run web`: the development server and the web build of the app on one origin.
-// Builds the app for the browser (unless --ohne-bau and a build exists), then serves it.
+// Builds the app for the browser into dist/web (unless --ohne-bau and a build exists), then serves
+// it. Options: --port (8081), --server-port (8787), --bau <folder> serves a build made elsewhere.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -27,11 +28,15 @@ export function webBauen(ausgabe = WEB_AUSGABE): void {
 async function main(): Promise<void> {
   const port = Number(wert('port') ?? 8081);
   const serverPort = Number(wert('server-port') ?? 8787);
-  if (!process.argv.includes('--ohne-bau') || !existsSync(path.join(WEB_AUSGABE, 'index.html'))) {
+  const gegeben = wert('bau');
+  const ordner = gegeben ? path.resolve(gegeben) : WEB_AUSGABE;
+  if (gegeben) {
+    if (!existsSync(path.join(ordner, 'index.html'))) throw new Error(`Kein Web-Bau in ${ordner}`);
+  } else if (!process.argv.includes('--ohne-bau') || !existsSync(path.join(ordner, 'index.html'))) {
     webBauen();
   }
   const srv = await serverStarten({ port: serverPort, schrittMs: 3000, tempoPruefen: true });
-  const web = await statischStarten({ ordner: WEB_AUSGABE, server: srv.adresse, port });
+  const web = await statischStarten({ ordner, server: srv.adresse, port });
   console.log('');
   console.log(`App:               ${web.adresse}`);
   console.log(`Bestätigungsseite: ${web.adresse}/geraet`);

@@ -1,3 +1,4 @@
+import Cloud from 'lucide-react-native/icons/cloud';
 import CloudCheck from 'lucide-react-native/icons/cloud-check';
 import CloudOff from 'lucide-react-native/icons/cloud-off';
 import CloudUpload from 'lucide-react-native/icons/cloud-upload';
@@ -16,12 +17,13 @@ const bilder: Record<Statusbild, typeof CloudCheck> = {
   offline: CloudOff,
   hoch: CloudUpload,
   fertig: CloudCheck,
+  laedt: Cloud,
 };
 
 /** Where the recordings on the device stand, in one line. */
 export function Netzstatus() {
-  const { uebersicht, online, laeuft } = useAufnahme();
-  const { bild, text } = netzstatusText({ uebersicht, online, laeuft });
+  const { uebersicht, online, laeuft, bereit } = useAufnahme();
+  const { bild, text } = netzstatusText({ uebersicht, online, laeuft, bereit });
   const Bild = bilder[bild];
   return (
     <View style={s.zeile} accessibilityLiveRegion="polite" testID={`netzstatus-${bild}`}>

@@ -7,7 +7,14 @@ afterEach(() => spracheSetzen('de'));
 
 type Fall = [
   string,
-  { lage?: Lage; offen?: number; ohne?: number; online?: boolean; laeuft?: boolean },
+  {
+    lage?: Lage;
+    offen?: number;
+    ohne?: number;
+    online?: boolean;
+    laeuft?: boolean;
+    bereit?: boolean;
+  },
   Statusbild,
   string,
   string,
@@ -86,6 +93,15 @@ const faelle: Fall[] = [
     'Upload runs alongside',
   ],
   ['an empty queue', { lage: 'leer' }, 'fertig', 'Alles übertragen', 'Everything uploaded'],
+  // before the queue is open its overview is empty: that is no "all uploaded"
+  ['the queue not open yet', { bereit: false }, 'laedt', 'Lädt', 'Loading'],
+  [
+    'the queue not open yet, offline',
+    { bereit: false, online: false },
+    'offline',
+    'Offline, Aufnahme geht trotzdem',
+    'Offline, recording still works',
+  ],
 ];
 
 test.each(faelle)('%s', (_, f, bild, deutsch, englisch) => {
@@ -93,6 +109,7 @@ test.each(faelle)('%s', (_, f, bild, deutsch, englisch) => {
     uebersicht: { lage: f.lage ?? 'leer', offeneStuecke: f.offen ?? 0, ohneAnmeldung: f.ohne ?? 0 },
     online: f.online ?? true,
     laeuft: f.laeuft ?? false,
+    bereit: f.bereit,
   };
   expect(netzstatusText(eingabe)).toEqual({ bild, text: deutsch });
   spracheSetzen('en');

@@ -1,16 +1,18 @@
 import type { Uebersicht } from '@/queue/typen';
 import { tr } from '@/texts';
 
-export type Statusbild = 'anmeldung' | 'warnung' | 'offline' | 'hoch' | 'fertig';
+export type Statusbild = 'anmeldung' | 'warnung' | 'offline' | 'hoch' | 'fertig' | 'laedt';
 
 type Eingabe = {
   uebersicht: Pick<Uebersicht, 'lage' | 'offeneStuecke' | 'ohneAnmeldung'>;
   online: boolean;
   laeuft: boolean;
+  /** False until the queue is open: before that its overview is empty, not "all uploaded". */
+  bereit?: boolean;
 };
 
 /** Icon and text of the status line: the first rule that holds decides. */
-export function netzstatusText({ uebersicht, online, laeuft }: Eingabe): {
+export function netzstatusText({ uebersicht, online, laeuft, bereit = true }: Eingabe): {
   bild: Statusbild;
   text: string;
 } {
@@ -52,5 +54,6 @@ export function netzstatusText({ uebersicht, online, laeuft }: Eingabe): {
           : tr('{n} Aufnahmen warten, bis ihr Konto wieder angemeldet ist.', { n: ohneAnmeldung }),
     };
   }
+  if (!bereit) return { bild: 'laedt', text: tr('Lädt') };
   return { bild: 'fertig', text: laeuft ? tr('Übertragung läuft mit') : tr('Alles übertragen') };
 }
