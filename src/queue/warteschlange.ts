@@ -119,6 +119,8 @@ export class Warteschlange {
    * can be "haengt" meanwhile; a retry must not make them finishable before the recording ends.
    */
   private readonly aufnehmend = new Set<string>();
+  /** Whether the stored state has been read (or found absent) since the app started. */
+  private gelesen = false;
 
   constructor(
     readonly ablage: Ablage,
@@ -139,16 +141,25 @@ export class Warteschlange {
   }
 
   async oeffnen(): Promise<void> {
+    const { zustand, repariert } = await this.einlesen();
+    this.zustand = zustand;
+    this.gelesen = true;
+    if (repariert) await this.sichern();
+    this.melden();
+  }
+
+  /** The stored state, set aside when unusable, with entries cut off by a kill repaired. */
+  private async einlesen(): Promise<{ zustand: Zustand; repariert: boolean }> {
     const geladen = await this.ablage.laden();
-    const zustand = alsZustand(geladen);
-    if (geladen !== undefined && !zustand) {
+    const gueltig = alsZustand(geladen);
+    if (geladen !== undefined && !gueltig) {
       // Another shape or a newer version: keep it aside rather than overwrite it with the next save.
       warnung('Warteschlange: gespeicherter Stand unbrauchbar, leer begonnen');
       await this.ablage.beiseitelegen?.();
     }
-    this.zustand = zustand ?? { version: 1, eintraege: [] };
+    const zustand = gueltig ?? { version: 1, eintraege: [] };
     let repariert = false;
-    for (const e of this.zustand.eintraege) {
+    for (const e of zustand.eintraege) {
       if (e.status === 'aufnahme') {
         e.status = 'uebertragung';
         e.fehler = 'App wurde während der Aufnahme beendet';
@@ -160,7 +171,20 @@ export class Warteschlange {
         repariert = true;
       }
     }
-    if (repariert) await this.sichern();
+    return { zustand, repariert };
+  }
+
+  /**
+   * After an open that failed, the file was never read: read it before the first save, so that
+   * no save replaces it by a state that lacks its entries. While it cannot be read, saves fail.
+   */
+  private async nachlesen(): Promise<void> {
+    const { zustand } = await this.einlesen();
+    const neu = this.zustand.eintraege.filter(
+      (e) => !zustand.eintraege.some((alt) => alt.lokalId === e.lokalId),
+    );
+    this.zustand = { ...zustand, eintraege: [...zustand.eintraege, ...neu] };
+    this.gelesen = true;
     this.melden();
   }
 
@@ -341,8 +365,9 @@ export class Warteschlange {
    */
   sichern(): Promise<void> {
     if (this.wartend) return this.wartend;
-    const naechster = this.speichernd.then(() => {
+    const naechster = this.speichernd.then(async () => {
       this.wartend = undefined;
+      if (!this.gelesen) await this.nachlesen();
       return this.ablage.speichern(this.zustand);
     });
     this.wartend = naechster;
