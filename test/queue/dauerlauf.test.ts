@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs';
 
+import { abruf, plattformSetzen } from '@/platform/plattform';
 import { protokollUmleiten } from '@/protokoll';
 import { wartezeit } from '@/queue/warteschlange';
 
@@ -59,15 +60,28 @@ test(`soak: 200 pieces of two accounts through dropped connections, 503, 429 and
     { spaetMs: FRIST_MS * 3 },
   ];
   let stoerungen = 0;
-  let verloreneAnlegen = 0;
   const stoeren = () => {
     if (stoerungen >= STOERUNGEN || r() > 0.35) return;
     stoerungen++;
     const art = arten[Math.floor(r() * arten.length)]!;
     const weise = weisen[Math.floor(r() * weisen.length)]!;
-    if (art === 'anlegen' && (weise.abbrechen === 'nachher' || weise.spaetMs)) verloreneAnlegen++;
     a.srv.stoerung({ art, ...weise });
   };
+  // Creates whose answer never reached the app, by a fault or by the short time limit on a busy
+  // machine: only those can leave an orphan on the server.
+  let verloreneAnlegen = 0;
+  const echt = abruf();
+  plattformSetzen({
+    abruf: async (adresse, optionen) => {
+      const anlegen = optionen?.method === 'POST' && adresse.endsWith('/api/v1/aufnahmen');
+      const verloren = (f: unknown) => {
+        if (anlegen) verloreneAnlegen++;
+        throw f;
+      };
+      const antwort = await echt(adresse, optionen).catch(verloren);
+      return { status: antwort.status, text: () => antwort.text().catch(verloren) };
+    },
+  });
 
   stoerer = setInterval(stoeren, 3);
 
