@@ -359,8 +359,9 @@ test('the recorder folders are the documents folder, the recorder’s folder and
   ]);
 });
 
-test('after a broken queue file, the stored pieces of recordings it held are kept', async () => {
+test('after a broken queue file, the audio of recordings it held is kept', async () => {
   await aufnahme(A, [0, 1]);
+  legen(`Audio/${A}-mic-2.aac`);
   writeFileSync(ort('sondalix/warteschlange.json'), '{"version":1,"eintraege":[');
   const neu = new Warteschlange(geraeteAblage, geraeteDateien);
   await neu.oeffnen();
@@ -368,6 +369,7 @@ test('after a broken queue file, the stored pieces of recordings it held are kep
 
   expect(await offeneStueckeRetten(neu, GRUND)).toEqual({ gerettet: 0, geloescht: 0 });
   expect(readdirSync(ort(`sondalix/${A}`)).sort()).toEqual(['mic-00000.enc', 'mic-00001.enc']);
+  expect(existsSync(ort(`Audio/${A}-mic-2.aac`))).toBe(true);
   expect(readdirSync(ort('sondalix')).some((n) => n.startsWith('warteschlange-defekt-'))).toBe(
     true,
   );

@@ -72,6 +72,10 @@ export async function offeneStueckeRetten(
   const fs = dateisystem();
   const bekannt = bekannteDateien(schlange.eintraege());
   const ergebnis: Rettung = { gerettet: 0, geloescht: 0 };
+  const imWurzelordner = await fs.auflisten(wurzel());
+  // After a queue file had to be set aside, audio without an entry may belong to an entry of that
+  // file: it stays for support to recover and is never deleted here.
+  const behalten = imWurzelordner.some((i) => !i.ordner && DEFEKT_NAME.test(i.name));
 
   const gesehen = new Set<string>();
   for (const ordnerAdresse of REKORDER_ORDNER) {
@@ -82,17 +86,13 @@ export async function offeneStueckeRetten(
       const teile = item.ordner ? null : REKORDER_NAME.exec(item.name);
       if (!teile || bekannt.has(schluessel(item.uri))) continue;
       try {
-        await rekorderDateiRetten(schlange, grund, item.uri, teile, ergebnis);
+        await rekorderDateiRetten(schlange, grund, item.uri, teile, ergebnis, behalten);
       } catch (e) {
         warnung(`Rest des Rekorders nicht verarbeitet: ${fehlertext(e)}`);
       }
     }
   }
 
-  const imWurzelordner = await fs.auflisten(wurzel());
-  // After a queue file had to be set aside, a folder without an entry may be a recording whose
-  // entry was in that file: its sealed audio stays for support to recover, never deleted here.
-  const behalten = imWurzelordner.some((i) => !i.ordner && DEFEKT_NAME.test(i.name));
   for (const ordner of imWurzelordner) {
     if (!ordner.ordner || !LOKAL_ID.test(ordner.name)) continue;
     await abgelegteRetten(schlange, grund, ordner.name, bekannt, ergebnis, behalten);
@@ -115,10 +115,12 @@ async function rekorderDateiRetten(
   uri: string,
   [, lokalId, ziffern, art]: RegExpExecArray,
   ergebnis: Rettung,
+  ohneEintragBehalten: boolean,
 ): Promise<void> {
   const fs = dateisystem();
   const seq = Number(ziffern);
   const eintrag = schlange.finde(lokalId!);
+  if (!eintrag && ohneEintragBehalten) return;
   if (eintrag && art!.toLowerCase() === 'aac' && !hatStueck(eintrag, seq)) {
     const strom = adtsLesen(await fs.lesen(uri));
     if (strom) {
