@@ -61,6 +61,13 @@ export function knopf(seite: Page, name: string) {
   return seite.getByRole('button', { name, exact: true });
 }
 
+/** Whether a button's label is cut at the end because it does not fit. */
+export function beschriftungAbgeschnitten(seite: Page, name: string): Promise<boolean> {
+  return knopf(seite, name)
+    .getByText(name, { exact: true })
+    .evaluate((e) => e.scrollWidth > e.clientWidth);
+}
+
 export function reiter(seite: Page, name: string) {
   return seite.getByRole('tab', { name, exact: true });
 }
@@ -95,6 +102,13 @@ export async function anmelden(b: Buehne, bilder = false): Promise<void> {
   // the poll at the server's interval (1 s here) collects the token; then the tabs appear
   await reiter(seite, t('Aufnahmen')).waitFor({ timeout: 15_000 });
   await knopf(seite, t('Aufnahme starten')).first().waitFor();
+}
+
+/** Opens the app under the page's own clock and signs in; ends on the record tab. */
+export async function oeffnenUndAnmelden(b: Buehne, bilder = false): Promise<void> {
+  await b.seite.clock.install();
+  await b.seite.goto(b.web.adresse);
+  await anmelden(b, bilder);
 }
 
 /** Opens the consent dialog, fills it in and starts; the record screen shows the recording. */

@@ -1,15 +1,11 @@
 // First start: sign-in with a device code confirmed in a second tab, in German and in English.
 import assert from 'node:assert/strict';
-import { afterEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import { anmelden, knopf, reiter, sauber } from './ablauf';
-import { buehneAufbauen, type Buehne, type Sprachcode } from './buehne';
+import { buehnen, type Sprachcode } from './buehne';
 
-let b: Buehne | undefined;
-afterEach(async () => {
-  await b?.schliessen();
-  b = undefined;
-});
+const buehne = buehnen();
 
 // Literal texts, so that the English run shows the English table really reached the page.
 const TEXTE: Record<
@@ -35,7 +31,7 @@ for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
     `first start signs in through the confirmation page and shows the tabs (${sprache})`,
     { timeout: 90_000 },
     async () => {
-      b = await buehneAufbauen({ sprache });
+      const b = await buehne({ sprache });
       const { seite, srv, t } = b;
       const texte = TEXTE[sprache];
       await seite.goto(b.web.adresse);
@@ -93,7 +89,7 @@ void test(
   'a declined code brings the sign-in screen back to its start with the reason',
   { timeout: 60_000 },
   async () => {
-    b = await buehneAufbauen({ sprache: 'de-DE' });
+    const b = await buehne({ sprache: 'de-DE' });
     const { seite, t } = b;
     await seite.goto(b.web.adresse);
     await knopf(seite, t('Code holen')).click();

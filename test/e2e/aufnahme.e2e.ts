@@ -1,25 +1,21 @@
 // A recording of about 65 seconds with a pause, from the consent dialog to the server.
 import assert from 'node:assert/strict';
-import { afterEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import {
-  anmelden,
   aufnahmeStarten,
   bisSichtbar,
   dateienImBrowser,
   knopf,
+  oeffnenUndAnmelden,
   sauber,
   uhrAnhalten,
   zeitLassen,
 } from './ablauf';
-import { buehneAufbauen, type Buehne, type Sprachcode } from './buehne';
+import { buehnen, type Sprachcode } from './buehne';
 import { erwartetesM4a, geschriebeneNutzlast, m4aLesen } from './ton';
 
-let b: Buehne | undefined;
-afterEach(async () => {
-  await b?.schliessen();
-  b = undefined;
-});
+const buehne = buehnen();
 
 const RAHMEN_MS = (1024 / 48000) * 1000;
 
@@ -28,11 +24,9 @@ for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
     `65 s with a pause arrive as three pieces and a finish with the gap (${sprache})`,
     { timeout: 120_000 },
     async () => {
-      b = await buehneAufbauen({ sprache });
+      const b = await buehne({ sprache });
       const { seite, srv, t } = b;
-      await seite.clock.install();
-      await seite.goto(b.web.adresse);
-      await anmelden(b, true);
+      await oeffnenUndAnmelden(b, true);
       await b.bild('aufnehmen');
 
       await aufnahmeStarten(

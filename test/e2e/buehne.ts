@@ -2,6 +2,7 @@
 // on one origin, and a fresh headless Chromium in the given language.
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { afterEach } from 'node:test';
 
 import type { ConsoleMessage, Page } from 'playwright-core';
 
@@ -124,4 +125,14 @@ export async function buehneAufbauen(optionen: {
       await srv.schliessen();
     },
   };
+}
+
+/** Stages for the tests of one file: each call builds one, and it is closed after its test. */
+export function buehnen(): (optionen: Parameters<typeof buehneAufbauen>[0]) => Promise<Buehne> {
+  let offen: Buehne | undefined;
+  afterEach(async () => {
+    await offen?.schliessen();
+    offen = undefined;
+  });
+  return async (optionen) => (offen = await buehneAufbauen(optionen));
 }

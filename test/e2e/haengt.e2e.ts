@@ -1,53 +1,58 @@
 // A recording the server refuses to create gets stuck; the recordings tab offers retry and discard.
 import assert from 'node:assert/strict';
-import { afterEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import {
-  anmelden,
   aufnahmeStarten,
+  beschriftungAbgeschnitten,
   bisServer,
   bisSichtbar,
   dateienImBrowser,
   knopf,
+  oeffnenUndAnmelden,
   reiter,
   sauber,
   uhrAnhalten,
   zeitLassen,
 } from './ablauf';
-import { buehneAufbauen, type Buehne, type Sprachcode } from './buehne';
+import { buehnen, type Sprachcode } from './buehne';
 
-let b: Buehne | undefined;
-afterEach(async () => {
-  await b?.schliessen();
-  b = undefined;
-});
+const buehne = buehnen();
 
 for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
   void test(
     `a stuck recording is discarded on request, another one sent again by "Erneut" (${sprache})`,
     { timeout: 120_000 },
     async () => {
-      const buehne = await buehneAufbauen({ sprache });
-      b = buehne;
-      const { seite, srv, t } = buehne;
-      await seite.clock.install();
-      await seite.goto(b.web.adresse);
-      await anmelden(b);
+      const b = await buehne({ sprache });
+      const { seite, srv, t } = b;
+      await oeffnenUndAnmelden(b);
       await uhrAnhalten(b);
 
       const festfahren = async (titel: string) => {
         srv.stoerung({ art: 'anlegen', status: 403 });
         await reiter(seite, t('Aufnehmen')).click();
-        await aufnahmeStarten(buehne, { titel });
-        await zeitLassen(buehne, 5_000);
+        await aufnahmeStarten(b, { titel });
+        await zeitLassen(b, 5_000);
         await knopf(seite, t('Aufnahme beenden')).click();
-        await bisSichtbar(buehne, t('Eine Aufnahme braucht Hilfe, siehe Aufnahmen'));
+        await bisSichtbar(b, t('Eine Aufnahme braucht Hilfe, siehe Aufnahmen'));
         await reiter(seite, t('Aufnahmen')).click();
         await seite.getByText('Anlegen abgelehnt (403)').waitFor();
       };
 
       await festfahren('Wegwerfen');
       await b.bild('aufnahmen-haengt');
+      // on a small phone, 360 wide, both buttons of the row still show their whole label
+      const groesse = seite.viewportSize()!;
+      await seite.setViewportSize({ width: 360, height: groesse.height });
+      for (const name of [t('Erneut'), t('Verwerfen')]) {
+        assert.equal(
+          await beschriftungAbgeschnitten(seite, name),
+          false,
+          `"${name}" abgeschnitten`,
+        );
+      }
+      await seite.setViewportSize(groesse);
       await knopf(seite, t('Verwerfen')).click();
       await seite.getByText(t('Aufnahme verwerfen?'), { exact: true }).waitFor();
       await b.bild('aufnahmen-verwerfen');

@@ -1,26 +1,22 @@
 // A page reload in the middle of a recording: the browser's way of killing the app.
 import assert from 'node:assert/strict';
-import { afterEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import {
-  anmelden,
   aufnahmeStarten,
   bisServer,
   bisSichtbar,
   dateienImBrowser,
   knopf,
+  oeffnenUndAnmelden,
   sauber,
   uhrAnhalten,
   zeitLassen,
 } from './ablauf';
-import { buehneAufbauen, type Buehne, type Sprachcode } from './buehne';
+import { buehnen, type Sprachcode } from './buehne';
 import { m4aLesen } from './ton';
 
-let b: Buehne | undefined;
-afterEach(async () => {
-  await b?.schliessen();
-  b = undefined;
-});
+const buehne = buehnen();
 
 const RAHMEN_MS = (1024 / 48000) * 1000;
 
@@ -29,11 +25,9 @@ for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
     `after a reload mid-recording the entry is repaired and its pieces go out (${sprache})`,
     { timeout: 120_000 },
     async () => {
-      b = await buehneAufbauen({ sprache });
+      const b = await buehne({ sprache });
       const { seite, srv, t } = b;
-      await seite.clock.install();
-      await seite.goto(b.web.adresse);
-      await anmelden(b);
+      await oeffnenUndAnmelden(b);
 
       await aufnahmeStarten(b, { titel: 'Abgebrochen' });
       await uhrAnhalten(b);

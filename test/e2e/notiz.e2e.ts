@@ -1,39 +1,33 @@
 // From the finished recording to its note: the list, the note becoming ready, an unsure passage
 // confirmed, a new summary with a template, and the recording continued as a further part.
 import assert from 'node:assert/strict';
-import { afterEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import { VORLAGEN } from '../../tools/server/notiz';
 import {
-  anmelden,
   aufnahmeStarten,
   bisServer,
   bisSichtbar,
   bisTextDa,
   knopf,
+  oeffnenUndAnmelden,
   reiter,
   sauber,
   uhrAnhalten,
   zeitLassen,
 } from './ablauf';
-import { buehneAufbauen, type Buehne, type Sprachcode } from './buehne';
+import { buehnen, type Sprachcode } from './buehne';
 
-let b: Buehne | undefined;
-afterEach(async () => {
-  await b?.schliessen();
-  b = undefined;
-});
+const buehne = buehnen();
 
 for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
   void test(
     `the recording is listed, its note gets ready, is checked, summarized anew and continued (${sprache})`,
     { timeout: 150_000 },
     async () => {
-      b = await buehneAufbauen({ sprache });
+      const b = await buehne({ sprache });
       const { seite, srv, t } = b;
-      await seite.clock.install();
-      await seite.goto(b.web.adresse);
-      await anmelden(b);
+      await oeffnenUndAnmelden(b);
 
       await aufnahmeStarten(b, { titel: 'Umzug Planung' });
       await uhrAnhalten(b);

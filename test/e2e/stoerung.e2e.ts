@@ -1,35 +1,29 @@
 // The server goes away during a recording and comes back.
 import assert from 'node:assert/strict';
-import { afterEach, test } from 'node:test';
+import { test } from 'node:test';
 
 import {
-  anmelden,
   aufnahmeStarten,
   bisServer,
   bisSichtbar,
   knopf,
+  oeffnenUndAnmelden,
   sauber,
   uhrAnhalten,
   zeitLassen,
 } from './ablauf';
-import { buehneAufbauen, type Buehne, type Sprachcode } from './buehne';
+import { buehnen, type Sprachcode } from './buehne';
 
-let b: Buehne | undefined;
-afterEach(async () => {
-  await b?.schliessen();
-  b = undefined;
-});
+const buehne = buehnen();
 
 for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
   void test(
     `a recording goes on while the server is down and is uploaded once it is back (${sprache})`,
     { timeout: 120_000 },
     async () => {
-      b = await buehneAufbauen({ sprache });
+      const b = await buehne({ sprache });
       const { seite, srv, web, t } = b;
-      await seite.clock.install();
-      await seite.goto(b.web.adresse);
-      await anmelden(b);
+      await oeffnenUndAnmelden(b);
 
       web.serverErreichbar(false);
       await aufnahmeStarten(b);
@@ -67,11 +61,9 @@ void test(
   'offline: the status line says so, the recording goes on, and going online sends it',
   { timeout: 120_000 },
   async () => {
-    b = await buehneAufbauen({ sprache: 'de-DE' });
+    const b = await buehne({ sprache: 'de-DE' });
     const { seite, srv, t } = b;
-    await seite.clock.install();
-    await seite.goto(b.web.adresse);
-    await anmelden(b);
+    await oeffnenUndAnmelden(b);
 
     await b.browser.kontext.setOffline(true);
     await seite.getByText(t('Offline, Aufnahme geht trotzdem')).waitFor();

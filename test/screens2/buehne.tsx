@@ -11,17 +11,10 @@ import type { Eintrag, Stueck } from '@/queue/typen';
 import type { Fortsetzungsdaten } from '@/recording/AufnahmeAnbieter';
 import { Aufnahmekontext } from '@/recording/AufnahmeAnbieter';
 
+import { aufnahme, type Aufnahmewert } from '../app/kontexte';
+import { nodeAbruf } from '../app/nodeAbruf';
 import { testPlattform, type TestPlattform } from '../plattform';
-import {
-  echteZeit,
-  echtWarten,
-  nodeAbruf,
-  type Anfrage,
-  type Antwort,
-  type Probeserver,
-} from './probeserver';
-
-type Kontextwert = NonNullable<React.ContextType<typeof Aufnahmekontext>>;
+import { echteZeit, echtWarten, type Anfrage, type Antwort, type Probeserver } from './probeserver';
 
 /** What the screens asked of the recording controller. */
 export type Aufrufe = {
@@ -35,27 +28,15 @@ export type Aufrufe = {
  * The recording context as a small store: the test changes it the way the controller would
  * report a change of the queue, and reads back what the screen called.
  */
-export function aufnahmeStand(teil: Partial<Kontextwert> = {}) {
+export function aufnahmeStand(teil: Partial<Aufnahmewert> = {}) {
   const aufrufe: Aufrufe = { anstossen: 0, erneut: [], verwerfen: [], fortsetzen: [] };
   const hoerer = new Set<() => void>();
-  let wert: Kontextwert = {
-    bereit: true,
-    laeuft: false,
-    titel: '',
-    uebersicht: { lage: 'leer', offeneStuecke: 0, eintraege: 0, ohneAnmeldung: 0 },
-    eintraege: [],
-    online: true,
-    laufzeitMs: () => 0,
-    pausieren: async () => undefined,
-    weiter: async () => undefined,
-    hinweisSchliessen: () => undefined,
-    starten: async () => false,
+  let wert: Aufnahmewert = {
+    ...aufnahme({ starten: async () => false }),
     fortsetzen: async (d) => {
       aufrufe.fortsetzen.push(d);
       return true;
     },
-    stoppen: async () => undefined,
-    pegel: () => undefined,
     anstossen: () => {
       aufrufe.anstossen += 1;
     },
@@ -70,7 +51,7 @@ export function aufnahmeStand(teil: Partial<Kontextwert> = {}) {
   return {
     aufrufe,
     get: () => wert,
-    setzen(neu: Partial<Kontextwert>) {
+    setzen(neu: Partial<Aufnahmewert>) {
       wert = { ...wert, ...neu };
       for (const h of hoerer) h();
     },

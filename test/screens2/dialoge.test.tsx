@@ -7,9 +7,10 @@ import { VorlageWaehlen } from '@/screens/notiz/VorlageWaehlen';
 import { Api } from '@/server/api';
 import type { UnsichereStelle, Vorlagenliste } from '@/server/antworten';
 
+import { nodeAbruf } from '../app/nodeAbruf';
+
 import {
   bis,
-  nodeAbruf,
   probeserver,
   pruefe,
   ruhen,

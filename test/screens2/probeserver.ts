@@ -5,8 +5,6 @@ import type * as Leistung from 'node:perf_hooks';
 
 import { act } from '@testing-library/react-native';
 
-import type { Abruf } from '@/platform/abruf';
-
 /** One request as the server saw it. */
 export type Anfrage = { methode: string; pfad: string; token: string; body: unknown };
 
@@ -69,30 +67,6 @@ export async function probeserver(behandeln: Behandlung): Promise<Probeserver> {
   p.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return p;
 }
-
-/**
- * The HTTP client of the tests, on node:http: under jest-expo the global fetch is the React
- * Native one, which has no network.
- */
-export const nodeAbruf: Abruf = (adresse, optionen) =>
-  new Promise((fertig, fehler) => {
-    const req = http.request(
-      adresse,
-      { method: optionen.method, headers: optionen.headers },
-      (res) => {
-        const teile: Buffer[] = [];
-        res.on('data', (t: Buffer) => teile.push(t));
-        res.on('end', () => {
-          const text = Buffer.concat(teile).toString('utf8');
-          fertig({ status: res.statusCode ?? 0, text: () => Promise.resolve(text) });
-        });
-        res.on('error', fehler);
-      },
-    );
-    req.on('error', fehler);
-    if (optionen.body !== undefined) req.write(optionen.body);
-    req.end();
-  });
 
 /** An answer the test lets go of when it wants to: for late answers. */
 export function spaeter(): { antwort: Promise<Antwort>; geben(a: Antwort): void } {

@@ -28,6 +28,15 @@ export function istServerPfad(pfad: string): boolean {
   );
 }
 
+/** The path with its escapes decoded; a broken escape would throw, so such a path stays as sent. */
+function entschluesselt(pfad: string): string {
+  try {
+    return decodeURIComponent(pfad);
+  } catch {
+    return pfad;
+  }
+}
+
 export type Statisch = {
   adresse: string;
   /** Off: every request for the server fails as if it were down (the connection is dropped). */
@@ -71,7 +80,7 @@ export async function statischStarten(optionen: {
       return;
     }
     // Only files inside the build folder; every other path is a route of the app.
-    let datei = path.join(wurzel, path.normalize(decodeURIComponent(url.pathname)));
+    let datei = path.join(wurzel, path.normalize(entschluesselt(url.pathname)));
     if (
       !datei.startsWith(wurzel + path.sep) ||
       !existsSync(datei) ||

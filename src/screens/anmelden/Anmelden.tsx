@@ -8,6 +8,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { useSitzung } from '@/accounts/SitzungAnbieter';
 import { geraeteAbruf, type Abruf } from '@/platform/abruf';
 import { SERVER_AENDERBAR, SERVER_VORGABE } from '@/platform/bauwerte';
+import { fehlertext } from '@/protokoll';
 import { farbe, Kachel, Knopf, s, schrift, Seite, STRICH, T, Zeichen } from '@/screens/kit';
 import {
   Abfrageschleife,
@@ -105,7 +106,7 @@ export function Anmelden({ abruf = geraeteAbruf, zeit }: Props) {
       const neu = await geraetecodeHolen(ziel, abruf, zeit ? () => zeit.jetzt() : undefined);
       if (!zu.current) setCode(neu);
     } catch (e) {
-      if (!zu.current) setFehler(e instanceof Error ? e.message : String(e));
+      if (!zu.current) setFehler(fehlertext(e));
     } finally {
       holt.current = false;
       if (!zu.current) setLaedt(false);

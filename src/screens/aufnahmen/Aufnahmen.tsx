@@ -8,6 +8,7 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Konto } from '@/accounts/SitzungAnbieter';
+import { fehlertext } from '@/protokoll';
 import { useSitzung } from '@/accounts/SitzungAnbieter';
 import type { Eintrag } from '@/queue/typen';
 import { useAufnahme } from '@/recording/AufnahmeAnbieter';
@@ -19,7 +20,7 @@ import type { Api } from '@/server/api';
 import type { Aufnahmezeile } from '@/server/antworten';
 import { tr } from '@/texts';
 
-import { detailZeile, fehlertext } from './angaben';
+import { detailZeile } from './angaben';
 
 /** How often the list is reloaded while the tab is shown. */
 export const LISTE_ALLE_MS = 15000;
@@ -249,7 +250,8 @@ const stil = StyleSheet.create({
   inhalt: { paddingHorizontal: 20, paddingBottom: 28 },
   kopf: { gap: 14, marginBottom: 14 },
   texte: { flex: 1, gap: 2 },
-  halb: { flex: 1 },
+  // half a row on a 360-wide phone: the default padding would cut "Verwerfen"
+  halb: { flex: 1, paddingHorizontal: 10, gap: 8 },
   zeilenabstand: { marginBottom: 10 },
   dialogTitel: { fontSize: 22, lineHeight: 28 },
 });

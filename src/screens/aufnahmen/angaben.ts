@@ -63,15 +63,3 @@ export function detailZeile(z: Zeilenangaben): string {
 export function kopfZeile(z: Zeilenangaben): string {
   return verbinden([startLang(z.startedAt), minuten(z.durationMs), zustand(z.status)]);
 }
-
-/** The text of a failure: its message, or its text form when it has none. */
-export function fehlertext(e: unknown): string {
-  if (
-    typeof e === 'object' &&
-    e !== null &&
-    typeof (e as { message?: unknown }).message === 'string'
-  ) {
-    return (e as { message: string }).message;
-  }
-  return String(e);
-}

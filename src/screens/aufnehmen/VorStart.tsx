@@ -1,7 +1,8 @@
 import Check from 'lucide-react-native/icons/check';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
+import { fehlertext } from '@/protokoll';
 import { useAufnahme } from '@/recording/AufnahmeAnbieter';
 import { Dialog, farbe, Knopf, s, STRICH, T } from '@/screens/kit';
 import { tr } from '@/texts';
@@ -78,11 +79,7 @@ export function VorStart({ offen, onSchliessen, fortsetzung, onGestartet }: Prop
           });
     } catch (e) {
       // The controller answers false for what it reports; anything else still gets a line.
-      setFehler(
-        tr('Aufnahme ließ sich nicht starten: {f}', {
-          f: e instanceof Error ? e.message : String(e),
-        }),
-      );
+      setFehler(tr('Aufnahme ließ sich nicht starten: {f}', { f: fehlertext(e) }));
     } finally {
       setLaedt(false);
     }
@@ -110,40 +107,30 @@ export function VorStart({ offen, onSchliessen, fortsetzung, onGestartet }: Prop
         </T>
       ) : (
         <>
-          {/* Two lines, so that the long hints are not cut on a small phone; no line breaks typed. */}
           <TextInput
-            style={[s.eingabe, stil.feld]}
+            {...feldArt}
             value={titel}
             onChangeText={setTitel}
             placeholder={tr('Titel (optional), zum Beispiel Termin Müller GmbH')}
-            placeholderTextColor={farbe.grauschrift}
-            multiline
-            numberOfLines={2}
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => teilnehmerFeld.current?.focus()}
           />
           <TextInput
             ref={teilnehmerFeld}
-            style={[s.eingabe, stil.feld]}
+            {...feldArt}
             value={teilnehmer}
             onChangeText={setTeilnehmer}
             placeholder={tr('Teilnehmer (optional), mit Komma getrennt')}
-            placeholderTextColor={farbe.grauschrift}
-            multiline
-            numberOfLines={2}
             autoCapitalize="words"
             returnKeyType="done"
             submitBehavior="blurAndSubmit"
           />
           <TextInput
-            style={[s.eingabe, stil.feld]}
+            {...feldArt}
             value={personen}
             onChangeText={(t) => setPersonen(nurZiffern(t))}
             placeholder={tr('Personen im Raum (optional), hilft beim Trennen der Stimmen')}
-            placeholderTextColor={farbe.grauschrift}
-            multiline
-            numberOfLines={2}
             keyboardType="number-pad"
             returnKeyType="done"
             submitBehavior="blurAndSubmit"
@@ -189,3 +176,11 @@ const stil = StyleSheet.create({
   },
   kastenAn: { backgroundColor: farbe.tinte },
 });
+
+// Two lines, so that the long hints are not cut on a small phone.
+const feldArt: TextInputProps = {
+  style: [s.eingabe, stil.feld],
+  placeholderTextColor: farbe.grauschrift,
+  multiline: true,
+  numberOfLines: 2,
+};

@@ -13,8 +13,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Konto } from '@/accounts/SitzungAnbieter';
 import { useSitzung } from '@/accounts/SitzungAnbieter';
+import { fehlertext } from '@/protokoll';
 import { useAufnahme } from '@/recording/AufnahmeAnbieter';
-import { fehlertext, kopfZeile } from '@/screens/aufnahmen/angaben';
+import { kopfZeile } from '@/screens/aufnahmen/angaben';
 import { VorStart } from '@/screens/aufnehmen/VorStart';
 import { KontoKopf } from '@/screens/gemeinsam/KontoKopf';
 import { farbe, ICON_IM_FELD, Kachel, Knopf, s, STRICH, T } from '@/screens/kit';

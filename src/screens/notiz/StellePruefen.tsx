@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { fehlertext } from '@/screens/aufnahmen/angaben';
+import { fehlertext } from '@/protokoll';
 import { Dialog, farbe, Knopf, s, T } from '@/screens/kit';
 import type { Api } from '@/server/api';
 import type { UnsichereStelle } from '@/server/antworten';

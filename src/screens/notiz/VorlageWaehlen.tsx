@@ -2,7 +2,7 @@ import Check from 'lucide-react-native/icons/check';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { fehlertext } from '@/screens/aufnahmen/angaben';
+import { fehlertext } from '@/protokoll';
 import { Dialog, farbe, Knopf, STRICH, T } from '@/screens/kit';
 import type { Api } from '@/server/api';
 import type { Vorlagenliste } from '@/server/antworten';
