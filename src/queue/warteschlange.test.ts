@@ -481,3 +481,19 @@ describe('pass helpers', () => {
     ]);
   });
 });
+
+describe('a request without an answer', () => {
+  test.each([
+    ['with a message', new TypeError('fetch failed'), 'Keine Verbindung: fetch failed'],
+    ['with an empty message', new Error(), 'Keine Verbindung'],
+    ['with nothing at all', undefined, 'Keine Verbindung'],
+  ])('a failure %s ends the pass as "wartet"', async (_, fehler, text) => {
+    const stumm: Netz = {
+      json: () => Promise.reject(fehler),
+      stueck: () => Promise.reject(fehler),
+    };
+    const { q } = await geoeffnet([eintrag({ konto: 'k1', stuecke: stuecke(0) })], stumm);
+    expect(await q.abarbeiten()).toMatchObject({ wiederholen: true, abgemeldet: false });
+    expect(q.uebersicht()).toMatchObject({ lage: 'wartet', letzterFehler: text });
+  });
+});

@@ -476,7 +476,9 @@ export class Warteschlange {
     try {
       antwort = await senden();
     } catch (f) {
-      const text = f === undefined ? '' : fehlertext(f);
+      // Read from the object: an error from another realm fails `instanceof`.
+      const m = typeof f === 'object' && f !== null ? (f as { message?: unknown }).message : f;
+      const text = typeof m === 'string' ? m : '';
       throw new Netzfehler(text ? `Keine Verbindung: ${text}` : 'Keine Verbindung');
     }
     if (antwort.status === 401) throw new Abgemeldet();
