@@ -504,7 +504,9 @@ export class Warteschlange {
     if (e.personen !== undefined) koerper.expectedSpeakers = e.personen;
     const a = await this.anfrage(() => netz.json('POST', '/api/v1/aufnahmen', koerper));
     const id = objekt(a.body).id;
-    if (a.status === 201 && typeof id === 'string') {
+    // An empty id would put an empty segment into every later path, where a 404 would pass for a
+    // deletion and remove the audio: such an answer is no usable create.
+    if (a.status === 201 && typeof id === 'string' && id !== '') {
       e.serverId = id;
       await this.sichern();
       return;

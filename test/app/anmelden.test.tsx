@@ -158,6 +158,17 @@ test.each([
   expect(tokenAnfragen()).toBe(1);
 });
 
+test('the waiting line appends "/geraet" to the normalized address', async () => {
+  // a build constant may carry a trailing slash or blanks; the line must not show "//geraet"
+  await zeigen({ server: `${srv.adresse}/ ` });
+  await codeHolen();
+  expect(
+    screen.getByText(
+      `Wartet auf Bestätigung. Die Seite lässt sich auch an einem anderen Gerät öffnen: 127.0.0.1:${srv.port}/geraet`,
+    ),
+  ).toBeTruthy();
+});
+
 test('a code that runs out while waiting is noticed at the next poll time, without a request', async () => {
   await zeigen();
   await codeHolen();

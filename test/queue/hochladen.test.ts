@@ -264,6 +264,26 @@ describe('pieces the server does not take', () => {
     expect(a.q.finde(lokalId)!.fehler).toBe(fehler);
     if (!fehler) expect(a.q.uebersicht().letzterFehler).toBe(`Server antwortet ${status}`);
   });
+
+  test.each([
+    ['no id', {}],
+    ['an empty id', { id: '' }],
+    ['a number', { id: 7 }],
+  ])(
+    'a 201 with %s is no usable create: stuck, nothing sent under a wrong path',
+    async (_, body) => {
+      const { lokalId } = await aufnehmen(a.q, 'k1', 1);
+      a.srv.stoerung({ art: 'anlegen', umschreiben: () => body });
+      await a.q.abarbeiten();
+      expect(a.q.finde(lokalId)).toMatchObject({
+        status: 'haengt',
+        fehler: 'Anlegen abgelehnt (201)',
+        stuecke: [{ status: 'offen' }],
+      });
+      expect(a.q.finde(lokalId)!.serverId).toBeUndefined();
+      expect(arten()).toEqual(['anlegen']);
+    },
+  );
 });
 
 describe('passes that end early', () => {

@@ -16,6 +16,7 @@ import {
   type Geraetecode,
   type Zeitgeber,
 } from '@/server/anmeldung';
+import { basis } from '@/server/basis';
 import { tr } from '@/texts';
 
 type Props = {
@@ -146,7 +147,7 @@ export function Anmelden({ abruf = geraeteAbruf, zeit }: Props) {
           />
           <T art="neben" style={{ textAlign: 'center' }}>
             {'Wartet auf Bestätigung. Die Seite lässt sich auch an einem anderen Gerät öffnen: ' +
-              server.replace(/^https?:\/\//, '') +
+              basis(server).replace(/^https?:\/\//, '') +
               '/geraet'}
           </T>
           <Knopf art="neben" titel={tr('Abbrechen')} onPress={() => setCode(null)} />
