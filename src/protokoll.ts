@@ -18,12 +18,13 @@ export function warnung(zeile: string): void {
 }
 
 /**
- * The text of a failure for a log line or a message: its message, else its text form. Read from
- * the object, so that an error from another realm (which fails `instanceof`) keeps its message.
+ * The text of a failure for a log line or a message: an error's own message (even an empty one:
+ * a class name such as "ApiFehler" means nothing to a user), else its text form. Read from the
+ * object, so that an error from another realm (which fails `instanceof`) keeps its message.
  */
 export function fehlertext(f: unknown): string {
   const m = typeof f === 'object' && f !== null ? (f as { message?: unknown }).message : undefined;
-  return typeof m === 'string' && m !== '' ? m : String(f);
+  return typeof m === 'string' ? m : String(f);
 }
 
 /** Redirects the log (tests read it back); without an argument the console again. */
