@@ -113,11 +113,14 @@ export async function buehneAufbauen(optionen: {
     fehler,
     draussen,
     async bild(name) {
-      // finished CSS transitions (a sheet fading in) are drawn at their end
-      await seite.screenshot({
+      // Finished CSS transitions (a sheet fading in) are drawn at their end. A screenshot now and
+      // then waits on the page's fonts and never returns: bounded, then taken once more.
+      const optionen = {
         path: path.join(BILDER, `${name}-${kurz}.png`),
-        animations: 'disabled',
-      });
+        animations: 'disabled' as const,
+        timeout: 15_000,
+      };
+      await seite.screenshot(optionen).catch(() => seite.screenshot(optionen));
     },
     async schliessen() {
       await browser.schliessen();
