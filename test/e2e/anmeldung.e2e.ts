@@ -98,6 +98,8 @@ void test(
       knopf(seite, t('Bestätigungsseite öffnen')).click(),
     ]);
     await tab.getByRole('button', { name: 'Ablehnen' }).click();
+    // closing the tab while its form is still being sent can hang the browser's close
+    await tab.getByText('Die Anmeldung wurde abgelehnt.').waitFor();
     await tab.close();
     await knopf(seite, t('Code holen')).waitFor({ timeout: 15_000 });
     await seite.getByText(t('Die Anmeldung wurde abgelehnt.')).waitFor();
