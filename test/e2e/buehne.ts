@@ -113,14 +113,11 @@ export async function buehneAufbauen(optionen: {
     fehler,
     draussen,
     async bild(name) {
-      // Finished CSS transitions (a sheet fading in) are drawn at their end. A screenshot now and
-      // then waits on the page's fonts and never returns: bounded, then taken once more.
-      const optionen = {
+      // finished CSS transitions (a sheet fading in) are drawn at their end
+      await seite.screenshot({
         path: path.join(BILDER, `${name}-${kurz}.png`),
-        animations: 'disabled' as const,
-        timeout: 15_000,
-      };
-      await seite.screenshot(optionen).catch(() => seite.screenshot(optionen));
+        animations: 'disabled',
+      });
     },
     async schliessen() {
       await browser.schliessen();
