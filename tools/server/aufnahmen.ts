@@ -3,34 +3,21 @@ import { promises as fs, readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { notizSchreiben, zusammenfassungSchreiben } from './notiz';
-import type { Abschluss, Aufnahmebild, Aufnahmestatus, Luecke, Notiz, Nutzer } from './typen';
+import type { Abschluss, Aufnahmebild, Aufnahmestatus, Luecke, Nutzer } from './typen';
 
 /** A handler's answer: JSON value, or nothing for an empty body. */
 export type Ergebnis = { status: number; body?: unknown };
 
 const fehler = (status: number, text: string): Ergebnis => ({ status, body: { fehler: text } });
 
-type Aufnahme = {
-  id: string;
+/** The server's own record: what a test sees, with digests in place of the pieces' bytes. */
+type Aufnahme = Omit<Aufnahmebild, 'stuecke'> & {
   nr: number;
-  besitzer: string;
   mandant: string;
-  title: string;
-  source: string;
-  startedAt: string;
-  participants: { name: string }[];
-  expectedSpeakers?: number;
-  status: Aufnahmestatus;
   /** True between a finish and the next continuation. */
   abgeschlossen: boolean;
-  geloescht: boolean;
-  ordner: string;
   /** Digest of each stored piece. */
   stuecke: Map<number, string>;
-  versuche: Map<number, number>;
-  abschluesse: Abschluss[];
-  notiz?: Notiz;
-  error: string | null;
   zeit?: ReturnType<typeof setTimeout>;
 };
 
