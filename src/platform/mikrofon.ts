@@ -10,7 +10,6 @@ import { Platform } from 'react-native';
 
 import { fehlertext, warnung } from '@/protokoll';
 
-import { nativerTakt } from './takt';
 
 /** What a recorder writes; the same for every piece but the name. */
 export type Aufnahmeoptionen = {
@@ -141,7 +140,7 @@ function geraeteRekorder(o: Aufnahmeoptionen): Mikrofonrekorder {
     status() {
       const s = r.getStatus();
       return {
-        nimmtAuf: s.isRecording && !angehalten && !(nativerTakt?.stumm() ?? false),
+        nimmtAuf: s.isRecording && !angehalten,
         dauerMs: s.durationMillis,
         pegel: typeof s.metering === 'number' ? s.metering : null,
       };

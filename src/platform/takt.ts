@@ -4,15 +4,19 @@ import { requireOptionalNativeModule } from 'expo';
 export type TaktAbo = { remove(): void };
 
 /**
- * The app's own native module "SondalixTakt": a steady tick on a thread of its own, which goes on
- * with the screen off, and whether the system silences the app's recording (Android 10 and later).
+ * The app's own native module "SondalixTakt". JavaScript timers stand still while the app is in
+ * the background; events and promise results from native threads still arrive, so the steady tick
+ * and every wait of the recording road run on the module's own thread.
  */
 export type TaktModul = {
-  /** Sends the event "takt" about once per period until `stoppen`. */
+  /** Sends the event "takt" about once per period until `stoppen`; a second call replaces the first. */
   starten(periodeMs: number): void;
+  /** Ends the ticks; without running ticks no error. */
   stoppen(): void;
-  /** True while the system hands the app's microphone recording only silence (a call, for example). */
-  stumm(): boolean;
+  /** Resolves once, about `ms` later, from the module's thread. */
+  warten(ms: number): Promise<void>;
+  /** Usable free space of the documents folder in bytes (what an app may still write). */
+  freierPlatz(): number;
   addListener(ereignis: 'takt', hoerer: () => void): TaktAbo;
 };
 

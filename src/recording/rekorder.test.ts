@@ -464,7 +464,8 @@ describe('permissions and ticks', () => {
         aufrufe.push('stoppen');
         clearInterval(zeit);
       },
-      stumm: () => false,
+      warten: (ms) => new Promise((fertig) => setTimeout(fertig, ms)),
+      freierPlatz: () => 1e9,
       addListener: (name, hoerer) => {
         ereignisse.on(name, hoerer);
         return { remove: () => ereignisse.off(name, hoerer) };
