@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { rohAnfrage } from './rohAnfrage';
 import { serverStarten, type Entwicklungsserver, type ServerOptionen } from './server';
 
 const sha = (b: Uint8Array): string => createHash('sha256').update(b).digest('hex');
@@ -285,6 +286,15 @@ describe('paths and limits', () => {
     await starten();
     expect((await senden(methode, pfad, { token: anna })).status).toBe(status);
   });
+
+  test.each(['http://[', 'http://a:99999/', 'http://%zz/'])(
+    'a request target that is no address (%s) is answered 400',
+    async (ziel) => {
+      await starten();
+      expect(await rohAnfrage(srv.port, ziel)).toBe(400);
+      expect((await senden('GET', '/api/v1/vorlagen', { token: anna })).status).toBe(200);
+    },
+  );
 
   test('bodies over the limit are refused with 413 and nothing is stored', async () => {
     await starten({ grenzeStueck: 1000, grenzeJson: 200 });
