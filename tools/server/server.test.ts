@@ -350,6 +350,33 @@ describe('faults', () => {
     expect(srv.aufnahmen()[0]!.stuecke.size).toBe(0);
   });
 
+  test('a redirect is answered without carrying out the request; followed, a PUT becomes a GET', async () => {
+    const id = await anlegen();
+    srv.stoerung({ art: 'stueck', umleiten: {} });
+    srv.stoerung({ art: 'stueck', umleiten: { status: 307, nach: '/anderswo' } });
+    const put = (redirect: RequestRedirect) =>
+      fetch(`${srv.adresse}${stueckPfad(id, 0)}`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${anna}`, 'x-sha256': sha(bytes(5)) },
+        body: bytes(5) as Uint8Array<ArrayBuffer>,
+        redirect,
+      });
+    const gefolgt = await put('follow');
+    expect([gefolgt.status, gefolgt.headers.get('content-type')]).toEqual([
+      200,
+      'text/html; charset=utf-8',
+    ]);
+    const roh = await put('manual');
+    expect([roh.status, roh.headers.get('location')]).toEqual([307, '/anderswo']);
+    expect(srv.aufnahme(id).stuecke.size).toBe(0);
+    expect(srv.protokoll().map((p) => `${p.methode} ${p.art}`)).toEqual([
+      'POST anlegen',
+      'PUT stueck',
+      'GET seite',
+      'PUT stueck',
+    ]);
+  });
+
   test('a held answer comes after freigeben, carried out already', async () => {
     const id = await anlegen();
     srv.stoerung({ art: 'stueck', halten: true });

@@ -374,6 +374,15 @@ export async function serverStarten(optionen: ServerOptionen = {}): Promise<Entw
       req.socket.destroy();
       return;
     }
+    if (st?.umleiten) {
+      req.resume();
+      res.writeHead(st.umleiten.status ?? 303, {
+        location: st.umleiten.nach ?? '/geraet',
+        'content-length': 0,
+      });
+      res.end();
+      return;
+    }
     if (st?.status !== undefined) {
       req.resume();
       if (st.text !== undefined) return schreiben(res, { status: st.status, html: st.text });
