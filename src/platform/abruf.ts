@@ -8,6 +8,13 @@ export type AbrufOptionen = {
   body?: string | Uint8Array<ArrayBuffer>;
   signal?: AbortSignal;
   credentials: 'omit';
+  /**
+   * The server never redirects: a redirect comes from something in between, and following it
+   * would turn a PUT into a GET whose 200 passes for the server's confirmation. In this mode a
+   * redirect fails the call like a dropped connection (fetch in the browser and in Node, and
+   * expo/fetch on Android, whose native response fails every 3xx with a Location in this mode).
+   */
+  redirect: 'error';
 };
 
 /** The least of a response the core reads: the status and the whole body as text. */

@@ -1,5 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { nativerTakt } from './takt';
+
 /** One entry of a folder listing. */
 export type Eintragsart = { name: string; uri: string; ordner: boolean };
 
@@ -25,6 +27,8 @@ export type Dateisystem = {
   auflisten(uri: string): Promise<Eintragsart[]>;
   /** 'datei', 'ordner', or null when nothing is there. */
   art(uri: string): Promise<'datei' | 'ordner' | null>;
+  /** Usable free bytes of the documents folder (what the app may still write); undefined when unknown. */
+  freierPlatz(): number | undefined;
 };
 
 function mitSchraegstrich(uri: string): string {
@@ -73,5 +77,15 @@ export const geraeteDateisystem: Dateisystem = {
     const info = Paths.info(uri);
     if (!info.exists) return null;
     return info.isDirectory ? 'ordner' : 'datei';
+  },
+  // expo-file-system's figure counts blocks reserved for the system; the own module reads what
+  // an app may still write. Without the module the figure is unknown.
+  freierPlatz: () => {
+    try {
+      const n = nativerTakt?.freierPlatz();
+      return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? n : undefined;
+    } catch {
+      return undefined;
+    }
   },
 };

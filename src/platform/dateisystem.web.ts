@@ -114,4 +114,6 @@ export const geraeteDateisystem: Dateisystem = {
     if (!s) return null;
     return s.ordner ? 'ordner' : 'datei';
   },
+  // the browser's storage estimate is no figure of a disk; unknown means: never warn, never stop
+  freierPlatz: () => undefined,
 };

@@ -19,7 +19,10 @@ export type Stueck = {
   /** Stored path as the piece store gives it; handed back to `Dateien` unchanged. */
   pfad: string;
   status: Stueckstatus;
+  /** Sends of the piece, whatever their outcome. */
   versuche: number;
+  /** Answers "arrived damaged" (400); only these count toward giving the piece up. */
+  beschaedigt?: number;
   /** Lowercase hex digest of the uploaded bytes, once computed. */
   sha256?: string;
 };

@@ -1,6 +1,6 @@
 import { fehlertext, warnung } from '@/protokoll';
-import { objekt } from '@/server/antworten';
-import type { Netz } from '@/server/netz';
+import { istObjekt, objekt } from '@/server/antworten';
+import type { Netz, NetzAntwort } from '@/server/netz';
 
 import type {
   Ablage,
@@ -62,7 +62,7 @@ export class Abgemeldet extends Error {
 
 /** Length of one recorder piece; the restart repair counts lengths in it. */
 export const STUECK_MS = 30000;
-const MAX_VERSUCHE = 3;
+const MAX_BESCHAEDIGT = 3;
 const MAX_LUECKEN = 1000;
 const MAX_GRUND = 200;
 
@@ -562,14 +562,20 @@ export class Warteschlange {
         gezaehlt++;
         this.melden();
       } else if (a.status === 404) {
-        await this.alsGeloescht(e);
+        await this.nach404(e, a);
         return gezaehlt;
       } else if (a.status === 409) {
         await this.konflikt(e, s, `Stück ${s.seq} weicht vom Server ab`);
       } else if (a.status >= 500 || a.status === 429) {
         await this.sichern();
         throw new Netzfehler(`Server antwortet ${a.status}`);
-      } else if (a.status === 400 && s.versuche < MAX_VERSUCHE) {
+      } else if (a.status === 400) {
+        // Only damaged arrivals count toward giving up: other trouble says nothing about the bytes.
+        s.beschaedigt = (s.beschaedigt ?? 0) + 1;
+        if (s.beschaedigt >= MAX_BESCHAEDIGT) {
+          await this.konflikt(e, s, `Stück ${s.seq} abgelehnt (400)`);
+          continue;
+        }
         delete s.sha256;
         await this.sichern();
         throw new Netzfehler(`Stück ${s.seq} beschädigt angekommen`);
@@ -612,7 +618,7 @@ export class Warteschlange {
       return true;
     }
     if (a.status === 404) {
-      await this.alsGeloescht(e);
+      await this.nach404(e, a);
       return false;
     }
     if (a.status >= 500 || a.status === 429) throw new Netzfehler(`Server antwortet ${a.status}`);
@@ -642,6 +648,18 @@ export class Warteschlange {
       verloren.length > 0 ? `Server vermisst Stück ${verloren.join(', ')}` : 'Abschluss abgelehnt';
     await this.sichern();
     return false;
+  }
+
+  /**
+   * The server's own 404 carries a JSON object; any other one comes from something in front of it
+   * (a proxy page, a wrong path prefix, an address that points elsewhere) and must not delete
+   * audio: the entry waits for the user to retry or discard it.
+   */
+  private async nach404(e: Eintrag, a: NetzAntwort): Promise<void> {
+    if (istObjekt(a.body)) return this.alsGeloescht(e);
+    e.status = 'haengt';
+    e.fehler = 'Server antwortet 404';
+    await this.sichern();
   }
 
   /** The server no longer has the recording: drop it once it is no longer being recorded. */

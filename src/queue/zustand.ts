@@ -18,6 +18,7 @@ function istStueck(w: unknown): w is Stueck {
     istText(w.pfad) &&
     STUECKSTATUS.has(w.status as string) &&
     istZahl(w.versuche) &&
+    fehltOder(w.beschaedigt, istZahl) &&
     fehltOder(w.sha256, istText)
   );
 }

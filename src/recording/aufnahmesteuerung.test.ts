@@ -8,6 +8,8 @@ import { aufbauen, type Buehne } from '../../test/recording/buehne';
 import {
   dauerText,
   onlineNach,
+  PLATZ_PRO_STUECK,
+  platzHinweis,
   unterbrechungsHinweis,
   type Fortsetzungsdaten,
   type Startdaten,
@@ -42,6 +44,20 @@ describe('texts and rules without a recording', () => {
     );
     spracheSetzen('en');
     expect(unterbrechungsHinweis(150000)).toMatch(/3 minutes/);
+  });
+
+  // room for one minute: two pieces, each on disk twice while it is stored
+  const minute = 2 * PLATZ_PRO_STUECK;
+  test.each([
+    [undefined, undefined],
+    [10 * minute, undefined],
+    [10 * minute - 1, 'Wenig Speicher frei: Platz für etwa 9 Min. Aufnahme'],
+    [3.5 * minute, 'Wenig Speicher frei: Platz für etwa 3 Min. Aufnahme'],
+    [PLATZ_PRO_STUECK, 'Wenig Speicher frei: Platz für etwa 1 Min. Aufnahme'],
+  ])('%p bytes free: warning %p', (frei, text) => {
+    expect(platzHinweis(frei)).toBe(text);
+    spracheSetzen('en');
+    if (text) expect(platzHinweis(frei)).toMatch(/^Little storage left: room for about \d min/);
   });
 
   test.each([
@@ -310,6 +326,48 @@ describe('during a recording', () => {
       laeuft: true,
       meldung: 'Aufnahme: Stück 0 hat keine Datei',
     });
+  });
+
+  test('the free space is read at the start and at every piece; where no piece fits the recording stops and is uploaded', async () => {
+    b = await aufbauen();
+    b.anmelden('k1');
+    await b.s.verbinden();
+    b.p.dateisystem.platzSetzen(PLATZ_PRO_STUECK - 1);
+    expect(await b.s.starten(start)).toBe(false);
+    expect(b.s.kontext()).toMatchObject({
+      laeuft: false,
+      eintraege: [],
+      meldung: 'Zu wenig Speicher frei, um aufzunehmen. Bitte auf dem Telefon Platz schaffen.',
+    });
+    expect(b.mikro.gefragt.mikrofon).toBe(0);
+
+    b.p.dateisystem.platzSetzen(100 * 1024 * 1024);
+    expect(await b.s.starten(start)).toBe(true);
+    expect(b.s.kontext().platzHinweis).toBeUndefined();
+    b.p.dateisystem.platzSetzen(4 * 2 * PLATZ_PRO_STUECK);
+    await b.vergehen(30500);
+    expect(b.s.kontext()).toMatchObject({
+      laeuft: true,
+      platzHinweis: 'Wenig Speicher frei: Platz für etwa 4 Min. Aufnahme',
+    });
+    b.p.dateisystem.platzSetzen(PLATZ_PRO_STUECK - 1);
+    await b.vergehen(30500);
+    await b.s.ruhe();
+    expect(b.s.kontext()).toMatchObject({
+      laeuft: false,
+      platzHinweis: undefined,
+      meldung:
+        'Speicher des Telefons fast voll: Aufnahme beendet. Das Aufgenommene bleibt erhalten und wird hochgeladen.',
+    });
+    // what was recorded reaches the server and is finished there
+    await b.vergehen(2000);
+    expect(b.s.kontext().eintraege).toEqual([]);
+    const [fertig] = b.srv.aufnahmen();
+    expect(fertig!.stuecke.size).toBeGreaterThanOrEqual(2);
+    expect(fertig!.abschluesse).toEqual([
+      expect.objectContaining({ chunks: { mic: fertig!.stuecke.size } }),
+    ]);
+    expect(await b.reste()).toEqual([]);
   });
 
   test('a discarded entry leaves the queue with its files and starts no pass', async () => {

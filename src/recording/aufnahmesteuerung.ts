@@ -1,5 +1,5 @@
 import type { Netzstand, Netzstatus } from '@/platform/netzstatus';
-import { krypto } from '@/platform/plattform';
+import { dateisystem, krypto } from '@/platform/plattform';
 import type { Vordergrund } from '@/platform/vordergrund';
 import { fehlertext, info, warnung } from '@/protokoll';
 import type { Ablage, Dateien, Eintrag, Uebersicht } from '@/queue/typen';
@@ -45,6 +45,8 @@ export type Aufnahmekontext = {
   pausieren: () => Promise<void>;
   weiter: () => Promise<void>;
   lueckenHinweis?: string;
+  /** One line while the phone has room for less than about ten minutes of recording. */
+  platzHinweis?: string;
   hinweisSchliessen: () => void;
   starten: (daten: Startdaten) => Promise<boolean>;
   fortsetzen: (daten: Fortsetzungsdaten) => Promise<boolean>;
@@ -123,6 +125,21 @@ export function unterbrechungsHinweis(dauerMs: number): string {
     'Die Aufnahme war {dauer} unterbrochen, etwa durch einen Anruf. Sie läuft wieder; die Lücke ist vermerkt.',
     { dauer: dauerText(dauerMs) },
   );
+}
+
+/** One piece as the recorder writes it (64 kbit/s for 30 s: 240 kB), with room for its container. */
+const STUECK_BYTES = 256 * 1024;
+/** While a piece is stored it is on disk twice: the recorder's file and the sealed copy. */
+export const PLATZ_PRO_STUECK = 2 * STUECK_BYTES;
+const PLATZ_PRO_MINUTE = 2 * PLATZ_PRO_STUECK;
+const WARNEN_UNTER_MINUTEN = 10;
+
+/** The warning for `frei` bytes; none with room for ten minutes or more, or when the figure is unknown. */
+export function platzHinweis(frei: number | undefined): string | undefined {
+  if (frei === undefined || frei >= WARNEN_UNTER_MINUTEN * PLATZ_PRO_MINUTE) return undefined;
+  return tr('Wenig Speicher frei: Platz für etwa {n} Min. Aufnahme', {
+    n: Math.max(1, Math.floor(frei / PLATZ_PRO_MINUTE)),
+  });
 }
 
 function ortszeitStandard(ms: number): string {
@@ -403,6 +420,7 @@ export class Aufnahmesteuerung {
       stueck: (seq, uri) =>
         this.merken(
           (async () => {
+            this.platzBeimStueck(lokalId);
             const pfad = await this.teile.ablegen(lokalId, seq, uri);
             await this.schlange.stueckHinzu(lokalId, seq, pfad);
             this.anstossen();
@@ -429,6 +447,52 @@ export class Aufnahmesteuerung {
           this.aendern({ lueckenHinweis: unterbrechungsHinweis(b.dauerMs) });
       },
     };
+  }
+
+  /** Usable free bytes of the documents folder; undefined when unknown (no module, the browser). */
+  private freierPlatz(): number | undefined {
+    try {
+      return dateisystem().freierPlatz();
+    } catch (f) {
+      warnung(`Freier Speicher nicht lesbar: ${fehlertext(f)}`);
+      return undefined;
+    }
+  }
+
+  /** False (with the message set) when not even one piece would fit; else publishes the warning. */
+  private platzFuerStart(): boolean {
+    const frei = this.freierPlatz();
+    if (frei !== undefined && frei < PLATZ_PRO_STUECK) {
+      this.aendern({
+        platzHinweis: undefined,
+        meldung: tr(
+          'Zu wenig Speicher frei, um aufzunehmen. Bitte auf dem Telefon Platz schaffen.',
+        ),
+      });
+      return false;
+    }
+    this.aendern({ platzHinweis: platzHinweis(frei) });
+    return true;
+  }
+
+  /**
+   * At every piece: the warning follows the free space, and where the next piece would not fit the
+   * recording ends as a stop, so that everything recorded so far is kept and uploaded.
+   */
+  private platzBeimStueck(lokalId: string): void {
+    if (this.lokalId !== lokalId || this.haelt) return;
+    const frei = this.freierPlatz();
+    const hinweis = platzHinweis(frei);
+    if (hinweis !== this.werte.platzHinweis) this.aendern({ platzHinweis: hinweis });
+    if (frei === undefined || frei >= PLATZ_PRO_STUECK) return;
+    warnung(`Aufnahme ${lokalId}: nur noch ${frei} Bytes frei, Aufnahme beendet`);
+    this.aendern({
+      meldung: tr(
+        'Speicher des Telefons fast voll: Aufnahme beendet. Das Aufgenommene bleibt erhalten und wird hochgeladen.',
+      ),
+    });
+    // Not awaited here: the recorder awaits this piece's hand-over before it can stop.
+    void this.stoppen();
   }
 
   private async rekorderStarten(lokalId: string, abSeq: number): Promise<Aufnehmer | undefined> {
@@ -487,6 +551,7 @@ export class Aufnahmesteuerung {
     this.richtetEin = true;
     try {
       this.aendern({ meldung: undefined });
+      if (!this.platzFuerStart()) return false;
       if (!(await this.rechte())) return false;
       const lokalId = this.teile.uuid();
       const jetzt = this.teile.jetzt();
@@ -538,6 +603,7 @@ export class Aufnahmesteuerung {
     this.richtetEin = true;
     try {
       this.aendern({ meldung: undefined });
+      if (!this.platzFuerStart()) return false;
       if (!(await this.rechte())) return false;
       const lokalId = this.teile.uuid();
       let ergebnis: Awaited<ReturnType<Warteschlange['fortsetzen']>>;
@@ -613,6 +679,7 @@ export class Aufnahmesteuerung {
       beginn: undefined,
       unterbrochenSeit: undefined,
       pausiertSeit: undefined,
+      platzHinweis: undefined,
     });
     // By its own id: an entry that got stuck meanwhile still needs its length for a later retry.
     await this.schlange

@@ -70,7 +70,7 @@ export type Vorlagenliste = {
 
 const hat = (o: Objekt, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
-function istObjekt(w: unknown): w is Objekt {
+export function istObjekt(w: unknown): w is Objekt {
   return typeof w === 'object' && w !== null && !Array.isArray(w);
 }
 

@@ -6,12 +6,13 @@ export function jsonOptionen(
   kopf: Record<string, string>,
   wert?: unknown,
 ): AbrufOptionen {
-  if (wert === undefined) return { method, headers: kopf, credentials: 'omit' };
+  if (wert === undefined) return { method, headers: kopf, credentials: 'omit', redirect: 'error' };
   return {
     method,
     headers: { ...kopf, 'content-type': 'application/json' },
     body: JSON.stringify(wert),
     credentials: 'omit',
+    redirect: 'error',
   };
 }
 

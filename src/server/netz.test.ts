@@ -4,6 +4,8 @@ import type { Abruf, AbrufOptionen } from '@/platform/abruf';
 import { plattformSetzen } from '@/platform/plattform';
 
 import { serverStarten, type Entwicklungsserver } from '../../tools/server/server';
+import { geraetecodeHolen, tokenAbfragen } from './anmeldung';
+import { Api } from './api';
 import { basis } from './basis';
 import { koerperAusText } from './lesen';
 import { geraeteNetz } from './netz';
@@ -84,7 +86,7 @@ describe('requests as sent', () => {
     expect(fertig!.kopf['content-type']).toBeUndefined();
     expect(fertig!.laenge).toBe(0);
     expect(gesendet[2]!.body).toBeUndefined();
-    expect(gesendet.every((o) => o.credentials === 'omit')).toBe(true);
+    expect(gesendet.every((o) => o.credentials === 'omit' && o.redirect === 'error')).toBe(true);
     expect(srv.protokoll().every((p) => p.kopf.cookie === undefined)).toBe(true);
   });
 
@@ -135,6 +137,32 @@ describe('answers', () => {
       body: '<html>Bad Gateway</html>',
     });
   });
+
+  test.each([
+    [
+      'an upload call',
+      () => geraeteNetz(srv.adresse, token, { abruf }).json('POST', '/api/v1/aufnahmen', neu),
+    ],
+    [
+      'a piece',
+      () =>
+        geraeteNetz(srv.adresse, token, { abruf }).stueck(
+          '/api/v1/aufnahmen/x/stuecke/mic/0',
+          Uint8Array.of(1),
+          'ab',
+        ),
+    ],
+    ['an API call', () => new Api(srv.adresse, token, abruf).vorlagen()],
+    ['a device code', () => geraetecodeHolen(srv.adresse, abruf)],
+    ['a token poll', () => tokenAbfragen(srv.adresse, 'code', abruf)],
+  ])(
+    'a redirect answering %s fails like a dropped connection and is not followed',
+    async (_, rufen) => {
+      srv.stoerung({ art: 'alle', umleiten: {} });
+      await expect(rufen()).rejects.toThrow(/fetch failed/);
+      expect(srv.protokoll().map((p) => p.art)).not.toContain('seite');
+    },
+  );
 
   test('a dropped connection fails with the client message', async () => {
     srv.stoerung({ art: 'anlegen', abbrechen: 'vorher' });

@@ -63,6 +63,7 @@ export function geraeteNetz(server: string, token: string, optionen: NetzOptione
         headers: { authorization: bearer, 'content-type': 'audio/mp4', 'x-sha256': sha256 },
         body: bytes as Uint8Array<ArrayBuffer>,
         credentials: 'omit',
+        redirect: 'error',
       });
     },
   };

@@ -51,6 +51,18 @@ export const ENGLISCH: readonly (readonly [string, string])[] = [
   ['Warteschlange nicht lesbar: {f}', 'Upload queue could not be read: {f}'],
   ['Aufnahme: {f}', 'Recording: {f}'],
   ['Aufnahme ließ sich nicht starten: {f}', 'Recording could not start: {f}'],
+  [
+    'Wenig Speicher frei: Platz für etwa {n} Min. Aufnahme',
+    'Little storage left: room for about {n} min of recording',
+  ],
+  [
+    'Zu wenig Speicher frei, um aufzunehmen. Bitte auf dem Telefon Platz schaffen.',
+    'Not enough free storage to record. Please free up space on the phone.',
+  ],
+  [
+    'Speicher des Telefons fast voll: Aufnahme beendet. Das Aufgenommene bleibt erhalten und wird hochgeladen.',
+    "The phone's storage is almost full: recording stopped. What was recorded is kept and will be uploaded.",
+  ],
   ['Fortsetzung: {titel}', 'Continued: {titel}'],
   ['Keine Verbindung zum Server: {f}', 'No connection to the server: {f}'],
   [

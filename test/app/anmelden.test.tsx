@@ -134,6 +134,7 @@ test.each([
     method: 'GET',
     headers: { authorization: `Bearer ${token}` },
     credentials: 'omit',
+    redirect: 'error',
   });
   expect(ich.status).toBe(200);
 });

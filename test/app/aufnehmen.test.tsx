@@ -99,6 +99,15 @@ describe('Aufnehmen', () => {
     expect(screen.getByText('Neu')).toBeTruthy();
   });
 
+  test('little free space: one polite line while recording', () => {
+    const warnung = 'Wenig Speicher frei: Platz für etwa 4 Min. Aufnahme';
+    const aendern = zeigen(aufnahme({ laeuft: true, platzHinweis: warnung }));
+    const zeile = screen.getByText(warnung);
+    expect(zeile.props).toMatchObject({ numberOfLines: 1, accessibilityLiveRegion: 'polite' });
+    aendern({ platzHinweis: undefined });
+    expect(screen.queryByText(warnung)).toBeNull();
+  });
+
   test('the message tile shows the controller message as given', () => {
     zeigen(aufnahme({ meldung: 'Aufnahme: Mikrofon weg' }));
     expect(screen.getByText('Aufnahme: Mikrofon weg')).toBeTruthy();

@@ -21,6 +21,8 @@ export type NodeDateisystem = Dateisystem & {
   /** Node path of a documents-relative name, for assertions. */
   pfad(relativ: string): string;
   entfernen(): void;
+  /** Sets the free space the port reports; undefined (the start) means unknown. */
+  platzSetzen(bytes: number | undefined): void;
 };
 
 /**
@@ -33,10 +35,15 @@ export function nodeDateisystem(
 ): NodeDateisystem {
   const dokumente = path.join(basis, 'Documents');
   const rekorder = path.join(dokumente, 'Audio');
+  let frei: number | undefined;
   return {
     basis,
     pfad: (relativ) => path.join(dokumente, relativ),
     entfernen: () => rmSync(basis, { recursive: true, force: true }),
+    platzSetzen: (bytes) => {
+      frei = bytes;
+    },
+    freierPlatz: () => frei,
     dokumente: () => adresse(dokumente, true),
     rekorderOrdner: () => adresse(rekorder, true),
     lesen: async (uri) => new Uint8Array(await fs.readFile(pfad(uri))),

@@ -3,12 +3,14 @@ import { existsSync, readdirSync } from 'node:fs';
 
 import { protokollUmleiten } from '@/protokoll';
 
+import type { Stoerung } from '../../tools/server/server';
 import { aufbauen, aufnehmen, stueckeDazu, type Aufbau } from './aufbau';
 
 let a: Aufbau;
 const hex = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 const ordnerDa = (lokalId: string) => existsSync(a.p.dateisystem.pfad(`sondalix/${lokalId}`));
 const arten = () => a.srv.protokoll().map((e) => e.art);
+const dateiDa = (pfad: string) => existsSync(new URL(pfad));
 
 /** Resolves once a request of this kind is being held: it arrives, then its body is read. */
 async function gehalten(art: 'stueck' | 'fertig') {
@@ -189,6 +191,42 @@ describe('a recording deleted in the portal (404)', () => {
   });
 });
 
+describe('a 404 deletes only when it is the server saying so', () => {
+  const html = '<html><body>404 Not Found</body></html>';
+  test.each<[string, 'stueck' | 'fertig', Stoerung]>([
+    ['an HTML page to a piece', 'stueck', { art: 'stueck', status: 404, text: html }],
+    ['an empty body to a piece', 'stueck', { art: 'stueck', status: 404, text: '' }],
+    ['a JSON list to a piece', 'stueck', { art: 'stueck', status: 404, body: ['weg'] }],
+    ['an HTML page to the finish', 'fertig', { art: 'fertig', status: 404, text: html }],
+    ['a JSON text to the finish', 'fertig', { art: 'fertig', status: 404, body: 'weg' }],
+  ])('%s: the entry is stuck with its audio, and a retry delivers', async (_, art, stoerung) => {
+    const { lokalId, bytes } = await aufnehmen(a.q, 'k1', 2);
+    a.srv.stoerung(stoerung);
+    expect(await a.q.abarbeiten()).toMatchObject({ wiederholen: false, abgeschlossen: [] });
+    const e = (await a.naechsterStart()).finde(lokalId)!;
+    expect(e).toMatchObject({ status: 'haengt', fehler: 'Server antwortet 404' });
+    expect(e.geloescht).toBeUndefined();
+    const offen = e.stuecke.filter((s) => s.status === 'offen');
+    expect(offen).toHaveLength(art === 'stueck' ? 2 : 0);
+    expect(offen.every((s) => dateiDa(s.pfad))).toBe(true);
+
+    // a pass later leaves it alone; the user's retry sends it
+    await a.q.abarbeiten();
+    expect(a.q.finde(lokalId)!.status).toBe('haengt');
+    await a.q.erneut(lokalId);
+    expect(await a.q.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
+    expect([...a.srv.aufnahmen()[0]!.stuecke.values()]).toEqual(bytes);
+  });
+
+  test("the server's own 404 (a JSON object) still removes a deleted recording", async () => {
+    const { lokalId } = await aufnehmen(a.q, 'k1', 2);
+    a.srv.stoerung({ art: 'stueck', status: 404, body: { fehler: 'Aufnahme gelöscht' } });
+    await a.q.abarbeiten();
+    expect(a.q.finde(lokalId)).toBeUndefined();
+    expect((await a.naechsterStart()).eintraege()).toEqual([]);
+  });
+});
+
 describe('pieces the server does not take', () => {
   test('a different piece under a stored number is a conflict; the same piece again is accepted', async () => {
     const { lokalId, bytes } = await aufnehmen(a.q, 'k1', 2, { laeuft: true });
@@ -286,6 +324,53 @@ describe('pieces the server does not take', () => {
   );
 });
 
+describe('only damaged arrivals count toward giving a piece up', () => {
+  test('after a 503, a dropped connection, a 429 and a 401 a piece still gets three damaged arrivals', async () => {
+    const { lokalId } = await aufnehmen(a.q, 'k1', 1);
+    const vorher: Omit<Stoerung, 'art'>[] = [
+      { status: 503 },
+      { abbrechen: 'vorher' },
+      { status: 429 },
+      { status: 401 },
+    ];
+    for (const s of vorher) {
+      a.srv.stoerung({ art: 'stueck', ...s });
+      await a.q.abarbeiten();
+    }
+    a.srv.stoerung({ art: 'stueck', status: 400, anzahl: 3 });
+    for (const n of [1, 2]) {
+      expect(await a.q.abarbeiten()).toMatchObject({ wiederholen: true });
+      expect(a.q.uebersicht().letzterFehler).toBe('Stück 0 beschädigt angekommen');
+      const [s] = (await a.naechsterStart()).finde(lokalId)!.stuecke;
+      // every send is counted, only the damaged ones toward the limit
+      expect(s).toMatchObject({ status: 'offen', versuche: 4 + n, beschaedigt: n });
+    }
+    await a.q.abarbeiten();
+    expect((await a.naechsterStart()).finde(lokalId)).toMatchObject({
+      status: 'haengt',
+      fehler: 'Stück 0 abgelehnt (400)',
+      stuecke: [{ status: 'konflikt', versuche: 7, beschaedigt: 3 }],
+    });
+  });
+
+  test('a stored piece without the count of damaged arrivals starts it at 0', async () => {
+    const { lokalId } = await aufnehmen(a.q, 'k1', 1);
+    const s = a.q.finde(lokalId)!.stuecke[0]!;
+    s.versuche = 5;
+    delete s.beschaedigt;
+    await a.q.sichern();
+    const q = await a.naechsterStart();
+    a.srv.stoerung({ art: 'stueck', status: 400 });
+    expect(await q.abarbeiten()).toMatchObject({ wiederholen: true });
+    expect(q.finde(lokalId)!.stuecke[0]).toMatchObject({
+      status: 'offen',
+      versuche: 6,
+      beschaedigt: 1,
+    });
+    expect(await q.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
+  });
+});
+
 describe('passes that end early', () => {
   test.each([429, 503])(
     'a piece answered %i ends the pass; later entries are untouched',
@@ -328,6 +413,39 @@ describe('passes that end early', () => {
     expect(await a.q.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
     expect(a.srv.aufnahmen()[0]!.versuche.get(0)).toBe(2);
   });
+});
+
+describe('a redirect is passing trouble, never a confirmation', () => {
+  test.each([
+    ['a piece, 303', 'stueck', 303],
+    ['the finish, 303', 'fertig', 303],
+    ['the finish, 301', 'fertig', 301],
+  ] as const)(
+    '%s: the pass ends, the audio stays, the next pass delivers',
+    async (_, art, status) => {
+      const { lokalId, bytes } = await aufnehmen(a.q, 'k1', 2);
+      const pfade = a.q.finde(lokalId)!.stuecke.map((s) => s.pfad);
+      // followed, the 303 would be a GET of a page that answers 200
+      a.srv.stoerung({ art, umleiten: { status } });
+      expect(await a.q.abarbeiten()).toMatchObject({ wiederholen: true, abgeschlossen: [] });
+      expect(a.q.uebersicht()).toMatchObject({
+        lage: 'wartet',
+        letzterFehler: 'Keine Verbindung: fetch failed',
+      });
+      expect(arten()).not.toContain('seite');
+      const e = (await a.naechsterStart()).finde(lokalId)!;
+      expect(e.status).toBe('uebertragung');
+      if (art === 'stueck') {
+        expect(e.stuecke.map((s) => s.status)).toEqual(['offen', 'offen']);
+        expect(pfade.map(dateiDa)).toEqual([true, true]);
+      }
+
+      expect(await a.q.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
+      const [bild] = a.srv.aufnahmen();
+      expect([...bild!.stuecke.values()]).toEqual(bytes);
+      expect(bild!.abschluesse).toHaveLength(1);
+    },
+  );
 });
 
 describe('the finish', () => {

@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { rohAnfrage } from './rohAnfrage';
 import { serverStarten, type Entwicklungsserver, type ServerOptionen } from './server';
 
 const sha = (b: Uint8Array): string => createHash('sha256').update(b).digest('hex');
@@ -286,6 +287,15 @@ describe('paths and limits', () => {
     expect((await senden(methode, pfad, { token: anna })).status).toBe(status);
   });
 
+  test.each(['http://[', 'http://a:99999/', 'http://%zz/'])(
+    'a request target that is no address (%s) is answered 400',
+    async (ziel) => {
+      await starten();
+      expect(await rohAnfrage(srv.port, ziel)).toBe(400);
+      expect((await senden('GET', '/api/v1/vorlagen', { token: anna })).status).toBe(200);
+    },
+  );
+
   test('bodies over the limit are refused with 413 and nothing is stored', async () => {
     await starten({ grenzeStueck: 1000, grenzeJson: 200 });
     const id = await anlegen();
@@ -338,6 +348,33 @@ describe('faults', () => {
     await expect(senden('POST', '/api/v1/aufnahmen', { token: anna, json: neu })).rejects.toThrow();
     expect(srv.aufnahmen()).toHaveLength(1);
     expect(srv.aufnahmen()[0]!.stuecke.size).toBe(0);
+  });
+
+  test('a redirect is answered without carrying out the request; followed, a PUT becomes a GET', async () => {
+    const id = await anlegen();
+    srv.stoerung({ art: 'stueck', umleiten: {} });
+    srv.stoerung({ art: 'stueck', umleiten: { status: 307, nach: '/anderswo' } });
+    const put = (redirect: RequestRedirect) =>
+      fetch(`${srv.adresse}${stueckPfad(id, 0)}`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${anna}`, 'x-sha256': sha(bytes(5)) },
+        body: bytes(5) as Uint8Array<ArrayBuffer>,
+        redirect,
+      });
+    const gefolgt = await put('follow');
+    expect([gefolgt.status, gefolgt.headers.get('content-type')]).toEqual([
+      200,
+      'text/html; charset=utf-8',
+    ]);
+    const roh = await put('manual');
+    expect([roh.status, roh.headers.get('location')]).toEqual([307, '/anderswo']);
+    expect(srv.aufnahme(id).stuecke.size).toBe(0);
+    expect(srv.protokoll().map((p) => `${p.methode} ${p.art}`)).toEqual([
+      'POST anlegen',
+      'PUT stueck',
+      'GET seite',
+      'PUT stueck',
+    ]);
   });
 
   test('a held answer comes after freigeben, carried out already', async () => {

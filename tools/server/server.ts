@@ -109,6 +109,16 @@ function jsonLesen(koerper: Buffer): { wert: unknown } | Ergebnis {
   }
 }
 
+/** The request target with its decoded path segments; undefined when it is no readable address. */
+function zielLesen(ziel: string): { url: URL; teile: string[] } | undefined {
+  try {
+    const url = new URL(ziel, 'http://127.0.0.1');
+    return { url, teile: url.pathname.split('/').slice(1).map(decodeURIComponent) };
+  } catch {
+    return undefined;
+  }
+}
+
 export async function serverStarten(optionen: ServerOptionen = {}): Promise<Entwicklungsserver> {
   const eigenerOrdner = optionen.ordner === undefined;
   const ordner = optionen.ordner ?? mkdtempSync(path.join(tmpdir(), 'sondalix-server-'));
@@ -340,15 +350,10 @@ export async function serverStarten(optionen: ServerOptionen = {}): Promise<Entw
   }
 
   async function beantworten(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    let teile: string[] | undefined;
-    try {
-      teile = url.pathname.split('/').slice(1).map(decodeURIComponent);
-    } catch {
-      teile = undefined;
-    }
+    const gelesen = zielLesen(req.url ?? '/');
+    const url = gelesen?.url ?? new URL('http://127.0.0.1/');
     const methode = req.method ?? 'GET';
-    const gefunden = teile ? route(methode, teile) : fehler(400, 'Ungültige Adresse');
+    const gefunden = gelesen ? route(methode, gelesen.teile) : fehler(400, 'Ungültige Adresse');
     const art: Anfrageart = 'r' in gefunden ? gefunden.r.art : 'unbekannt';
 
     const st = stoerungNehmen(art);
@@ -367,6 +372,15 @@ export async function serverStarten(optionen: ServerOptionen = {}): Promise<Entw
 
     if (st?.abbrechen === 'vorher') {
       req.socket.destroy();
+      return;
+    }
+    if (st?.umleiten) {
+      req.resume();
+      res.writeHead(st.umleiten.status ?? 303, {
+        location: st.umleiten.nach ?? '/geraet',
+        'content-length': 0,
+      });
+      res.end();
       return;
     }
     if (st?.status !== undefined) {

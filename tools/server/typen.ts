@@ -22,6 +22,8 @@ export type Anfrageart =
  * - `status`: answer with this status and `body` (default {fehler}), or the raw `text` (an error page),
  *   without doing the request;
  * - `abbrechen` "vorher": drop the connection before doing anything;
+ * - `umleiten`: answer with a redirect (default 303 to the confirmation page, which answers a GET
+ *   with 200), as a captive portal or a misconfigured proxy would, without doing the request;
  * - `abbrechen` "nachher": do the request, then drop the connection (the answer is lost);
  * - `spaetMs`: do the request, answer this much later;
  * - `koerperSpaetMs`: do the request, send status and headers at once and the body this much later;
@@ -35,6 +37,7 @@ export type Stoerung = {
   body?: unknown;
   text?: string;
   abbrechen?: 'vorher' | 'nachher';
+  umleiten?: { status?: 301 | 302 | 303 | 307 | 308; nach?: string };
   spaetMs?: number;
   koerperSpaetMs?: number;
   halten?: boolean;

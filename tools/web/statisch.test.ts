@@ -2,6 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { rohAnfrage } from '../server/rohAnfrage';
+
 import { statischStarten, type Statisch } from './statisch';
 
 let ordner: string;
@@ -38,3 +40,12 @@ test.each([
   // and the server still answers
   expect((await holen('/')).status).toBe(200);
 });
+
+test.each(['http://[', 'http://a:99999/', 'http://%zz/', 'http://[/api/v1/ich'])(
+  'a request target that is no address (%s) is answered 400, and the server lives on',
+  async (ziel) => {
+    const port = Number(new URL(web.adresse).port);
+    expect(await rohAnfrage(port, ziel)).toBe(400);
+    expect((await holen('/')).status).toBe(200);
+  },
+);

@@ -37,6 +37,15 @@ function entschluesselt(pfad: string): string {
   }
 }
 
+/** The request target as an address; undefined for one that cannot be read (`http://[`). */
+function adresseLesen(ziel: string): URL | undefined {
+  try {
+    return new URL(ziel, 'http://127.0.0.1');
+  } catch {
+    return undefined;
+  }
+}
+
 export type Statisch = {
   adresse: string;
   /** Off: every request for the server fails as if it were down (the connection is dropped). */
@@ -53,7 +62,13 @@ export async function statischStarten(optionen: {
   const ziel = new URL(optionen.server);
   let erreichbar = true;
   const server = http.createServer((anfrage, antwort) => {
-    const url = new URL(anfrage.url ?? '/', 'http://127.0.0.1');
+    const url = adresseLesen(anfrage.url ?? '/');
+    if (!url) {
+      anfrage.resume();
+      antwort.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' });
+      antwort.end('Ungültige Adresse');
+      return;
+    }
     if (istServerPfad(url.pathname)) {
       if (!erreichbar) {
         anfrage.socket.destroy();

@@ -128,6 +128,11 @@ export function Aufnehmen() {
                 {seitLinie}
               </T>
             )}
+            {a.platzHinweis && (
+              <T art="neben" numberOfLines={1} accessibilityLiveRegion="polite">
+                {a.platzHinweis}
+              </T>
+            )}
             {a.titel !== '' && (
               <T art="neben" numberOfLines={1} style={{ maxWidth: '90%' }}>
                 {a.titel}
