@@ -17,6 +17,17 @@ export function modulKlassen(quelle: string): string[] {
   return klassen.map((k) => (paket ? `${paket}.${k}` : k));
 }
 
+// Files of the local modules that the ignore rules would keep out of a commit (an unanchored
+// "android/" hides every module's android folder); empty outside a git work tree.
+function ignoriert(wurzel: string, dateien: string[]): string[] {
+  if (dateien.length === 0) return [];
+  const lauf = spawnSync('git', ['check-ignore', '--no-index', ...dateien.map((d) => path.relative(wurzel, d))], {
+    cwd: wurzel,
+    encoding: 'utf8',
+  });
+  return lauf.status === 0 ? lauf.stdout.split('\n').filter(Boolean) : [];
+}
+
 /**
  * Asks autolinking what it links for Android and checks that every local module under modules/
  * is listed with the Kotlin module classes its source declares. Without its android/build.gradle
@@ -38,6 +49,10 @@ export function autolinkingPruefen(wurzel = WURZEL): string[] {
     const eintrag = ergebnis.modules.find((m) => m.packageName === name);
     const quellen = modulQuellen(wurzel).filter((q) => q.startsWith(path.join(ordner, name) + path.sep));
     const erwartet = quellen.flatMap((q) => modulKlassen(readFileSync(q, 'utf8')));
+    const gradle = path.join(ordner, name, 'android/build.gradle');
+    for (const d of ignoriert(wurzel, [...(existsSync(gradle) ? [gradle] : []), ...quellen])) {
+      fehler.push(`${name}: ${d} ist von .gitignore ausgeschlossen`);
+    }
     if (!eintrag) {
       fehler.push(`${name}: von der Autoverknüpfung nicht gelistet (fehlt android/build.gradle?)`);
       continue;
