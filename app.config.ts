@@ -40,6 +40,7 @@ const config: ExpoConfig = {
     // its own backup rules are replaced by ours, which also keep the recordings on the device
     ['expo-secure-store', { configureAndroidBackup: false }],
     './plugins/sicherungsregeln',
+    './plugins/freigabeSignatur',
     'expo-localization',
     'expo-font',
     'expo-splash-screen',

@@ -2,6 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { mitSignatur } from '../../plugins/freigabeSignatur';
 import { erzeugtesPruefen, prebuildAusfuehren, projektKopieren } from './prebuild';
 
 jest.setTimeout(120_000);
@@ -51,6 +52,11 @@ test.each([
   ['the template’s minimum version', () => aendern('gradle.properties', 'android.minSdkVersion=29', 'android.minSdkVersion=24'), ['android.minSdkVersion ist 24, erwartet 29']],
   ['another package name', () => aendern('app/build.gradle', "applicationId 'de.sondalix.phone'", "applicationId 'de.sondalix.app'"), ['applicationId ist nicht de.sondalix.phone']],
   [
+    'the release signed with the debug key only',
+    () => aendern('app/build.gradle', /signingConfig findProperty\([^)]*\) \? signingConfigs.release : signingConfigs.debug/, 'signingConfig signingConfigs.debug'),
+    ['der release-Build nimmt den Upload-Schlüssel nicht aus den Gradle-Eigenschaften'],
+  ],
+  [
     'no extraction rules for Android 12 and later',
     () => aendern(MANIFEST, ' android:dataExtractionRules="@xml/sondalix_datenauszug"', ''),
     ['android:dataExtractionRules (ab Android 12): nicht gesetzt'],
@@ -80,17 +86,21 @@ test('rules that name the preferences file without its ending still keep it out,
   expect(erzeugtesPruefen(ordner)).toEqual([]);
 });
 
-test('a config without the build properties and the backup plugin fails the check', () => {
+test('a config without the build properties, backup and signing plugins fails the check', () => {
   const andere = projektKopieren();
   try {
     const konfig = path.join(andere, 'app.config.ts');
     const text = readFileSync(konfig, 'utf8');
-    const ohne = text.replace("    './plugins/sicherungsregeln',\n", '').replace(/\s*\[\s*'expo-build-properties',[\s\S]*?\n    \],/, '');
+    const ohne = text
+      .replace("    './plugins/sicherungsregeln',\n", '')
+      .replace("    './plugins/freigabeSignatur',\n", '').replace(/\s*\[\s*'expo-build-properties',[\s\S]*?\n    \],/, '');
     expect(ohne).not.toContain('sicherungsregeln');
+    expect(ohne).not.toContain('freigabeSignatur');
     expect(ohne).not.toContain('expo-build-properties');
     writeFileSync(konfig, ohne);
     expect(prebuildAusfuehren(andere)).toBeNull();
     expect(erzeugtesPruefen(path.join(andere, 'android'))).toEqual([
+      'der release-Build nimmt den Upload-Schlüssel nicht aus den Gradle-Eigenschaften',
       'android.minSdkVersion ist nicht gesetzt, erwartet 29',
       'android:fullBackupContent (Android 10 und 11): nicht gesetzt',
       'android:dataExtractionRules (ab Android 12): nicht gesetzt',
@@ -98,4 +108,12 @@ test('a config without the build properties and the backup plugin fails the chec
   } finally {
     rmSync(andere, { recursive: true, force: true });
   }
+});
+
+test('the signing plugin refuses a build file of another shape instead of leaving the debug key in place', () => {
+  const gradle = readFileSync(path.join(android, 'app/build.gradle'), 'utf8');
+  // a second prebuild without --clean sees its own change and leaves it
+  expect(mitSignatur(gradle)).toBe(gradle);
+  const andere = 'android {\n    buildTypes {\n        release {\n            minifyEnabled true\n        }\n    }\n}\n';
+  expect(() => mitSignatur(andere)).toThrow('app/build.gradle: signingConfigs oder der release-Build nicht gefunden');
 });

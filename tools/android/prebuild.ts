@@ -77,6 +77,10 @@ export function erzeugtesPruefen(android: string): string[] {
   if (!new RegExp(`applicationId\\s+['"]${PAKET.replace(/\./g, '\\.')}['"]`).test(appGradle)) {
     fehler.push(`applicationId ist nicht ${PAKET}`);
   }
+  // the upload key from Gradle properties, never from the repository
+  if (!/signingConfig findProperty\('SONDALIX_UPLOAD_STORE_FILE'\) \? signingConfigs\.release : signingConfigs\.debug/.test(appGradle)) {
+    fehler.push('der release-Build nimmt den Upload-Schlüssel nicht aus den Gradle-Eigenschaften');
+  }
   const eigenschaften = lesen(path.join(android, 'gradle.properties')) ?? '';
   const minSdk = /^android\.minSdkVersion=(\d+)\s*$/m.exec(eigenschaften)?.[1];
   if (Number(minSdk) !== MIN_SDK) fehler.push(`android.minSdkVersion ist ${minSdk ?? 'nicht gesetzt'}, erwartet ${MIN_SDK}`);
