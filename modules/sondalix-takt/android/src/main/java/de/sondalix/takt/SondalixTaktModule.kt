@@ -30,11 +30,7 @@ class SondalixTaktModule : Module() {
     Events("takt")
 
     Function("starten") { periodeMs: Double ->
-      require(periodeMs.isFinite() && periodeMs >= 1.0) { "Periode muss mindestens 1 ms sein: $periodeMs" }
-      val takt = Takt(periodeMs.toLong(), SystemClock.uptimeMillis())
-      laufend = takt
-      handler.removeCallbacksAndMessages(TAKT)
-      handler.postAtTime(takt, TAKT, takt.beginn + takt.periode)
+      taktStarten(periodeMs)
     }
 
     Function("stoppen") {
@@ -61,6 +57,15 @@ class SondalixTaktModule : Module() {
       handler.removeCallbacksAndMessages(null)
       faden.quitSafely()
     }
+  }
+
+  private fun taktStarten(periodeMs: Double) {
+    require(periodeMs.isFinite() && periodeMs >= 1.0) { "Periode muss mindestens 1 ms sein: $periodeMs" }
+    val takt = Takt(periodeMs.toLong(), SystemClock.uptimeMillis())
+    // set before the first post, so that the first tick finds itself current
+    laufend = takt
+    handler.removeCallbacksAndMessages(TAKT)
+    handler.postAtTime(takt, TAKT, takt.beginn + takt.periode)
   }
 
   private inner class Takt(val periode: Long, val beginn: Long) : Runnable {
