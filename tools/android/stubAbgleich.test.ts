@@ -53,3 +53,10 @@ test('a stub file without a library source of that name is reported', () => {
     { datei: 'modules/kotlin/takt/Takt.kt', zeile: 1, text: 'keine Quelldatei dieses Namens in der Bibliothek' },
   ]);
 });
+
+test('a stub whose body declares something is reported, since such a body could hide a declaration from the reader', () => {
+  aendern(MODULE, '  fun sendEvent(name: String, body: Bundle? = Bundle.EMPTY) {\n', '  fun sendEvent(name: String, body: Bundle? = Bundle.EMPTY) {\n    val x = 1\n');
+  expect(stubsAbgleichen(ordner, QUELLEN)).toEqual([
+    { datei: MODULE, zeile: 1, text: '8 Deklarationen im Stub, 7 gelesen (Rümpfe von Stubs bleiben leer)' },
+  ]);
+});

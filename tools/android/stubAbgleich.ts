@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { deklarationenLesen, type Deklaration } from './kotlinDeklarationen';
+import { deklarationenLesen, zerlegen, type Deklaration } from './kotlinDeklarationen';
 
 export type Abweichung = { datei: string; zeile: number; text: string };
 
@@ -30,7 +30,17 @@ export function stubsAbgleichen(stubOrdner: string, quellWurzeln: string[]): Abw
       abweichungen.push({ datei: rel, zeile: 1, text: 'keine Quelldatei dieses Namens in der Bibliothek' });
       continue;
     }
-    const stub = deklarationenLesen(readFileSync(path.join(stubOrdner, rel), 'utf8'));
+    const stubText = readFileSync(path.join(stubOrdner, rel), 'utf8');
+    const stub = deklarationenLesen(stubText);
+    // a declaration the reader skipped would never be compared
+    const erwartet = schluesselwoerter(stubText);
+    if (stub.deklarationen.length !== erwartet) {
+      abweichungen.push({
+        datei: rel,
+        zeile: 1,
+        text: `${erwartet} Deklarationen im Stub, ${stub.deklarationen.length} gelesen (Rümpfe von Stubs bleiben leer)`,
+      });
+    }
     const quelle = deklarationenLesen(readFileSync(path.join(wurzel, rel), 'utf8'));
     if (stub.paket !== quelle.paket) {
       abweichungen.push({ datei: rel, zeile: 1, text: `Paket ${stub.paket}, in der Quelle ${quelle.paket}` });
@@ -41,6 +51,23 @@ export function stubsAbgleichen(stubOrdner: string, quellWurzeln: string[]): Abw
     }
   }
   return abweichungen;
+}
+
+// Declaration keywords outside parentheses: in a stub, whose bodies declare nothing, one per declaration.
+function schluesselwoerter(quelle: string): number {
+  let tiefe = 0;
+  let anzahl = 0;
+  let vorher = '';
+  for (const { text } of zerlegen(quelle)) {
+    if (text === '(') tiefe++;
+    else if (text === ')') tiefe--;
+    else if (tiefe === 0 && ['fun', 'val', 'var', 'class', 'interface', 'object'].includes(text)) {
+      // "fun interface" and "companion object" are one declaration each
+      if (!(vorher === 'fun' && text === 'interface')) anzahl++;
+    }
+    vorher = text;
+  }
+  return anzahl;
 }
 
 const VERBORGEN = 'private constructor ( )';
