@@ -25,7 +25,9 @@ type Token = { text: string; zeile: number; neueZeileDavor: boolean };
 const MODIFIKATOREN = new Set([
   'public', 'private', 'protected', 'internal', 'open', 'abstract', 'final', 'override', 'inline',
   'data', 'enum', 'sealed', 'annotation', 'inner', 'value', 'const', 'lateinit', 'suspend',
-  'operator', 'infix', 'tailrec', 'external', 'expect', 'actual', 'fun',
+  'operator', 'infix', 'tailrec', 'external', 'expect', 'actual', 'companion',
+  // as in "fun interface"
+  'fun',
 ]);
 const ARTEN = new Set(['class', 'interface', 'object']);
 
@@ -129,7 +131,7 @@ export function deklarationenLesen(quelle: string): Kotlindatei {
   let paket = '';
   const deklarationen: Deklaration[] = [];
 
-  // Skips a balanced group that starts at i; returns the index after it.
+  // Skips a balanced group that starts at `start`; returns the index after it.
   const gruppe = (start: number): number => {
     const stapel: string[] = [];
     let j = start;
@@ -226,25 +228,11 @@ export function deklarationenLesen(quelle: string): Kotlindatei {
         j = annotation(j);
         continue;
       }
-      if (x === 'companion' && t[j + 1]?.text === 'object') {
-        kopf.push(x);
-        j++;
-        continue;
-      }
-      if (ARTEN.has(x)) {
-        art = 'klasse';
-
-      } else if (x === 'fun' && t[j + 1]?.text !== 'interface') {
-        art = 'funktion';
-      } else if (x === 'val' || x === 'var') {
-        art = 'eigenschaft';
-      } else if (x === 'fun') {
-        // "fun interface"
-        kopf.push(x);
-        j++;
-        continue;
-      }
-      if (art || !MODIFIKATOREN.has(x)) break;
+      if (ARTEN.has(x)) art = 'klasse';
+      else if (x === 'fun' && t[j + 1]?.text !== 'interface') art = 'funktion';
+      else if (x === 'val' || x === 'var') art = 'eigenschaft';
+      else if (!MODIFIKATOREN.has(x)) break;
+      if (art) break;
       kopf.push(x);
       j++;
     }
