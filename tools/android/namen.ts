@@ -11,11 +11,14 @@ function ohneKommentare(quelle: string): string {
   return quelle.replace(/\/\*[\s\S]*?\*\//g, ' ').replace(/\/\/[^\n]*/g, ' ');
 }
 
-/** Reads the names from a module definition in Kotlin (`Name`, `Function`, `AsyncFunction`, `Events`). */
+/**
+ * Reads the names from a module definition in Kotlin (`Name`, `Function`, `AsyncFunction`,
+ * `Constant`, `Property`, `Events`); constants and properties count as members without a promise.
+ */
 export function kotlinSchnittstelle(quelle: string): Schnittstelle {
   const text = ohneKommentare(quelle);
   const funktionen = new Map<string, 'sync' | 'async'>();
-  for (const m of text.matchAll(/\b(Function|AsyncFunction)\s*\(\s*"([^"]+)"/g)) {
+  for (const m of text.matchAll(/\b(Function|AsyncFunction|Constant|Property)\s*\(\s*"([^"]+)"/g)) {
     funktionen.set(m[2]!, m[1] === 'AsyncFunction' ? 'async' : 'sync');
   }
   const ereignisse = new Set<string>();
@@ -93,13 +96,13 @@ export function namenVergleichen(kotlin: Schnittstelle, typescript: Schnittstell
   }
   for (const [name, art] of typescript.funktionen) {
     const k = kotlin.funktionen.get(name);
-    if (!k) fehler.push(`Funktion ${name} fehlt im Kotlin-Modul`);
+    if (!k) fehler.push(`Mitglied ${name} fehlt im Kotlin-Modul`);
     else if (k !== art) {
-      fehler.push(`Funktion ${name}: in TypeScript ${art === 'async' ? 'mit' : 'ohne'} Promise, in Kotlin ${k === 'async' ? 'AsyncFunction' : 'Function'}`);
+      fehler.push(`Mitglied ${name}: in TypeScript ${art === 'async' ? 'mit' : 'ohne'} Promise, in Kotlin ${k === 'async' ? 'AsyncFunction' : 'Function'}`);
     }
   }
   for (const name of kotlin.funktionen.keys()) {
-    if (!typescript.funktionen.has(name)) fehler.push(`Funktion ${name} fehlt im TypeScript-Typ`);
+    if (!typescript.funktionen.has(name)) fehler.push(`Mitglied ${name} fehlt im TypeScript-Typ`);
   }
   for (const e of typescript.ereignisse) {
     if (!kotlin.ereignisse.has(e)) fehler.push(`Ereignis ${e} ist im Kotlin-Modul nicht mit Events erklärt`);
