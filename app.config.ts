@@ -37,10 +37,20 @@ const config: ExpoConfig = {
         enableBackgroundPlayback: false,
       },
     ],
-    'expo-secure-store',
+    // its own backup rules are replaced by ours, which also keep the recordings on the device
+    ['expo-secure-store', { configureAndroidBackup: false }],
+    './plugins/sicherungsregeln',
+    './plugins/freigabeSignatur',
     'expo-localization',
     'expo-font',
     'expo-splash-screen',
+    [
+      'expo-build-properties',
+      {
+        // Android 10: two recorders at once during a piece switch, and the silenced flag per recorder
+        android: { minSdkVersion: 29 },
+      },
+    ],
   ],
   extra: {
     SERVER_VORGABE,

@@ -1,0 +1,48 @@
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { autolinkingPruefen } from './autolinking';
+import { WURZEL } from './kotlin';
+
+jest.setTimeout(60_000);
+
+const TAKT = 'modules/sondalix-takt';
+
+// A project of its own: package.json, the modules and the ignore rules, node_modules linked.
+let projekt: string;
+beforeEach(() => {
+  projekt = mkdtempSync(path.join(tmpdir(), 'sondalix-autolinking-'));
+  for (const e of ['package.json', 'modules', '.gitignore']) cpSync(path.join(WURZEL, e), path.join(projekt, e), { recursive: true });
+  symlinkSync(path.join(WURZEL, 'node_modules'), path.join(projekt, 'node_modules'), 'dir');
+});
+afterEach(() => rmSync(projekt, { recursive: true, force: true }));
+
+test('the tick module is linked with its Kotlin class', () => {
+  expect(autolinkingPruefen(projekt)).toEqual([]);
+});
+
+test('a module without its build.gradle is reported, not skipped silently', () => {
+  rmSync(path.join(projekt, TAKT, 'android/build.gradle'));
+  expect(autolinkingPruefen(projekt)).toEqual(['sondalix-takt: von der Autoverknüpfung nicht gelistet (fehlt android/build.gradle?)']);
+});
+
+test('a class name in expo-module.config.json that no Kotlin source declares is reported', () => {
+  const konfig = path.join(projekt, TAKT, 'expo-module.config.json');
+  writeFileSync(konfig, readFileSync(konfig, 'utf8').replace('SondalixTaktModule', 'TaktModule'));
+  expect(autolinkingPruefen(projekt)).toEqual([
+    'sondalix-takt: Klasse de.sondalix.takt.SondalixTaktModule nicht gelistet (gelistet: de.sondalix.takt.TaktModule)',
+    'sondalix-takt: gelistete Klasse de.sondalix.takt.TaktModule steht in keiner Kotlin-Quelle',
+  ]);
+});
+
+test('ignore rules that would keep the module out of a commit are reported', () => {
+  spawnSync('git', ['init', '-q'], { cwd: projekt });
+  expect(autolinkingPruefen(projekt)).toEqual([]);
+  writeFileSync(path.join(projekt, '.gitignore'), 'node_modules/\nandroid/\n');
+  expect(autolinkingPruefen(projekt)).toEqual([
+    'sondalix-takt: modules/sondalix-takt/android/build.gradle ist von .gitignore ausgeschlossen',
+    'sondalix-takt: modules/sondalix-takt/android/src/main/java/de/sondalix/takt/SondalixTaktModule.kt ist von .gitignore ausgeschlossen',
+  ]);
+});

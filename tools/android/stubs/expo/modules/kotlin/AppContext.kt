@@ -1,0 +1,12 @@
+package expo.modules.kotlin
+
+import expo.modules.kotlin.providers.CurrentActivityProvider
+import java.io.File
+
+class AppContext private constructor() : CurrentActivityProvider {
+  val persistentFilesDirectory: File
+    get() = TODO()
+
+  val cacheDirectory: File
+    get() = TODO()
+}
