@@ -12,6 +12,7 @@ import { pufferKern } from '@/storage/umschlag';
 import { gebiet, tr } from '@/texts';
 
 import { Rekorder, rechteAnfragen, type Rueckruf } from './rekorder';
+import { taktZeitLoeschen, taktZeitSetzen } from './taktquelle';
 
 /** What the start dialog hands over for a new recording. */
 export type Startdaten = {
@@ -134,10 +135,8 @@ function ortszeitStandard(ms: number): string {
   }).format(new Date(ms));
 }
 
-const zeitgeberStandard: Zeitgeber = {
-  setzen: (ms, f) => setTimeout(f, ms),
-  loeschen: (g) => clearTimeout(g as ReturnType<typeof setTimeout>),
-};
+// the retry must also fire with the screen off, where JavaScript timers stand still
+const zeitgeberStandard: Zeitgeber = { setzen: taktZeitSetzen, loeschen: taktZeitLoeschen };
 
 type Werte = Omit<
   Aufnahmekontext,
