@@ -92,12 +92,22 @@ function ohneAktivitaet(e: unknown): boolean {
   );
 }
 
+const klarer = (e: unknown): unknown => (ohneAktivitaet(e) ? new OhneAktivitaet() : e);
+
 /** Runs a library call; a missing activity becomes the port's own error that says why. */
 function rufen<T>(f: () => T): T {
   try {
     return f();
   } catch (e) {
-    throw ohneAktivitaet(e) ? new OhneAktivitaet() : e;
+    throw klarer(e);
+  }
+}
+
+async function rufenAsync<T>(f: () => Promise<T>): Promise<T> {
+  try {
+    return await f();
+  } catch (e) {
+    throw klarer(e);
   }
 }
 
@@ -165,7 +175,7 @@ export function bibliotheksMikrofon(bib: Rekorderbibliothek): Mikrofon {
 
     return {
       async vorbereiten() {
-        await rufen(() => r.prepareToRecordAsync());
+        await rufenAsync(() => r.prepareToRecordAsync());
         const roh = r.uri;
         if (!roh) throw new Error('Rekorder hat keine Datei angelegt');
         adresse = roh;
@@ -199,7 +209,7 @@ export function bibliotheksMikrofon(bib: Rekorderbibliothek): Mikrofon {
         eigenerStopp = true;
         let antwort: unknown;
         try {
-          antwort = await rufen(() => r.stop());
+          antwort = await rufenAsync(() => r.stop());
         } catch (e) {
           if (!(e instanceof OhneAktivitaet)) throw e;
           // Without the activity the stop cannot be asked for; releasing the native recorder

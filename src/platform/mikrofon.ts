@@ -100,8 +100,7 @@ const geraeteBibliothek: Rekorderbibliothek = {
         return r.uri;
       },
       getStatus: () => r.getStatus(),
-      addListener: (ereignis, hoerer) =>
-        r.addListener(ereignis, (s: RecordingStatus) => hoerer(s)),
+      addListener: (ereignis, hoerer) => r.addListener(ereignis, (s: RecordingStatus) => hoerer(s)),
     };
   },
   modusSetzen: (modus) => setAudioModeAsync(modus),

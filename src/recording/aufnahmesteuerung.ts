@@ -42,6 +42,8 @@ export type Aufnahmekontext = {
   meldung?: string;
   unterbrochenSeit?: number;
   pausiertSeit?: number;
+  /** The running recording pauses whenever the app is left (no notification permission). */
+  nurImVordergrund?: boolean;
   laufzeitMs: () => number;
   pausieren: () => Promise<void>;
   weiter: () => Promise<void>;
@@ -67,6 +69,7 @@ export type Aufnehmer = {
   readonly beginn: number;
   readonly pausiert: number | undefined;
   readonly laufzeitMs: number;
+  readonly nurImVordergrund?: boolean;
 };
 
 /** The part of the accounts state that the controller reads. */
@@ -427,6 +430,10 @@ export class Aufnahmesteuerung {
         if (!b.pause && !this.haelt)
           this.aendern({ lueckenHinweis: unterbrechungsHinweis(b.dauerMs) });
       },
+      // the notification's Stop: the entry ends as after the stop button
+      beendet: () => {
+        if (this.lokalId === lokalId) void this.stoppen();
+      },
     };
   }
 
@@ -471,6 +478,7 @@ export class Aufnahmesteuerung {
       titel,
       unterbrochenSeit: undefined,
       pausiertSeit: undefined,
+      nurImVordergrund: r.nurImVordergrund === true,
     });
   }
 
@@ -612,6 +620,7 @@ export class Aufnahmesteuerung {
       beginn: undefined,
       unterbrochenSeit: undefined,
       pausiertSeit: undefined,
+      nurImVordergrund: undefined,
     });
     // By its own id: an entry that got stuck meanwhile still needs its length for a later retry.
     await this.schlange

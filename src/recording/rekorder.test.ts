@@ -9,12 +9,7 @@ import { adtsLesen } from '@/storage/adts';
 
 import { testPlattform, type TestPlattform } from '../../test/plattform';
 import { hatTon, skriptMikrofon, type SkriptMikrofon } from '../../test/recording/skriptMikrofon';
-import {
-  Rekorder,
-  STUECK_MS,
-  rechteAnfragen,
-  type Lueckenbericht,
-} from './rekorder';
+import { Rekorder, STUECK_MS, rechteAnfragen, type Lueckenbericht } from './rekorder';
 import { taktNativ, taktStarten } from './taktquelle';
 
 const ID = '0b7c3a4e-5d1f-4c2a-9e8b-1a2b3c4d5e6f';
@@ -163,7 +158,9 @@ describe('pieces', () => {
       stoerungen: ['stoppen'] as const,
       stuecke: [0],
       fehler: [],
-      protokoll: ['Stück 0: Aufnahme ließ sich nicht sauber beenden; die Datei wird dennoch übergeben'],
+      protokoll: [
+        'Stück 0: Aufnahme ließ sich nicht sauber beenden; die Datei wird dennoch übergeben',
+      ],
     },
     {
       stoerungen: ['stoppen', 'ohneDatei'] as const,
@@ -258,7 +255,9 @@ describe('standstills', () => {
     mikro.hintergrund(false);
     a.rek.pruefen();
     await bis(5 * 60_000 + 10);
-    expect(a.luecken).toEqual([{ beiMs: 1500, dauerMs: 5 * 60_000 - 1500, nachSeq: 0, pause: false }]);
+    expect(a.luecken).toEqual([
+      { beiMs: 1500, dauerMs: 5 * 60_000 - 1500, nachSeq: 0, pause: false },
+    ]);
     expect(a.unterbrochen).toEqual([1500, undefined]);
     // the piece's 30 s of wall-clock time, the gap included, are over: it switches at the next tick
     await bis(5 * 60_000 + 500);

@@ -331,7 +331,8 @@ export class Rekorder {
       neu = await this.neuer(n + 1);
       neu.aufnehmen();
       await this.warten(PRUEFEN_NACH_MS);
-      if (this.nachNutzerstopp(alt, neu)) throw new Error('Aufnahme über die Benachrichtigung beendet');
+      if (this.nachNutzerstopp(alt, neu))
+        throw new Error('Aufnahme über die Benachrichtigung beendet');
       // stopped by the same Stop: what it recorded came before it, and is kept
       const mitGestoppt = this.lesen(neu)?.vomNutzerGestoppt === true;
       if (!mitGestoppt && !this.nimmtAuf(neu)) throw new Error('Mikrofon noch belegt');

@@ -90,6 +90,8 @@ export type SkriptMikrofon = Mikrofon & {
   ohneAktivitaet(an: boolean): void;
   /** The recorder that records the current piece: the last one started and not stopped. */
   aktuell(): SkriptRekorder | undefined;
+  /** Runs once inside the next prepare, before it completes (something happening meanwhile). */
+  beimVorbereiten: (() => void) | undefined;
 };
 
 /** 48 kHz AAC-LC frames of 1024 samples. */
@@ -282,6 +284,9 @@ export function skriptMikrofon(
         brauchtAktivitaet();
         if (sicht.freigegeben) throw new Error('Rekorder schon freigegeben');
         if (vorbereitet || isRecording || isPaused) throw new Error('Rekorder schon vorbereitet');
+        const dabei = mikro.beimVorbereiten;
+        mikro.beimVorbereiten = undefined;
+        dabei?.();
         if (stoerungen.has('vorbereiten')) throw new Error('Mikrofon nicht verfügbar');
         // MediaRecorder opens (creates) its output file at prepare
         if (!stoerungen.has('ohneDatei')) {
@@ -464,6 +469,7 @@ export function skriptMikrofon(
     },
     aktuell: () =>
       [...mikro.instanzen].reverse().find((i) => i.aufnehmenUm !== undefined && !i.gestoppt),
+    beimVorbereiten: undefined,
   };
   return mikro;
 }

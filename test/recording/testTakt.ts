@@ -53,6 +53,8 @@ export function testTakt(freiBytes = 1e9): TestTakt {
     async vergehen(ms, ruhe) {
       const ende = uhr + ms;
       for (;;) {
+        // what happened before (a native event, a promise) arrives before the next event fires
+        await echteRunde();
         const t = naechstes();
         if (t === undefined || t > ende) break;
         uhr = Math.max(uhr, t);
