@@ -4,6 +4,8 @@
 // background; only the native tick module's stand-in moves time on.
 import { plattformSetzen } from '@/platform/plattform';
 import { GRUND_SYSTEM, type Startdaten } from '@/recording/aufnahmesteuerung';
+import { Rekorder } from '@/recording/rekorder';
+import { taktWarten } from '@/recording/taktquelle';
 
 import { aufbauen, m4aLesen, ANFANG, type Buehne } from './buehne';
 import { testTakt, type TestTakt } from './testTakt';
@@ -86,6 +88,35 @@ describe('with JavaScript timers frozen', () => {
     expect(ende).toBeLessThanOrEqual(38_600);
     expect(s.luecken.map((l) => l.grund)).toEqual([GRUND_SYSTEM, GRUND_SYSTEM]);
     expect(await b.reste()).toEqual([]);
+  });
+
+  test('a stop during a switch whose hand-over takes 2 s waits for it, on the native waits alone', async () => {
+    await eingefroren();
+    const stuecke: [number, number][] = [];
+    const fehler: string[] = [];
+    const rek = new Rekorder('0b7c3a4e-5d1f-4c2a-9e8b-1a2b3c4d5e6f', {
+      stueck: async (seq) => {
+        await taktWarten(2000);
+        stuecke.push([seq, jetzt()]);
+      },
+      fehler: (t) => fehler.push(t),
+    });
+    await rek.starten();
+    // the switch at 30 s is under way while piece 0 is handed over
+    await takt.vergehen(30_000);
+    let laenge: number | undefined;
+    void rek.stoppen().then((l) => (laenge = l));
+    await takt.vergehen(1000);
+    expect(laenge).toBeUndefined();
+    await takt.vergehen(3100);
+    expect(fehler).toEqual([]);
+    expect(stuecke.map(([seq]) => seq)).toEqual([0, 1]);
+    expect(stuecke[0]![1]).toBe(32_000);
+    // the stop looks every 50 ms, then finishes piece 1 with its own 2-s hand-over
+    expect(laenge).toBeGreaterThanOrEqual(32_000);
+    expect(laenge).toBeLessThanOrEqual(32_050);
+    expect(stuecke[1]![1]).toBe(laenge! + 2000);
+    expect(takt.laeuft()).toBe(false);
   });
 });
 
