@@ -134,6 +134,7 @@ export function bibliotheksMikrofon(bib: Rekorderbibliothek): Mikrofon {
     // the digital-silence rule
     let stilleAb = 0;
     let letzterTon: number | undefined;
+    let liefZuletzt = false;
     // audio actually written: durationMillis grows with the wall clock, the file only with audio
     let groesse = 0;
     let letzteDauer = 0;
@@ -151,6 +152,13 @@ export function bibliotheksMikrofon(bib: Rekorderbibliothek): Mikrofon {
     function lesen(): Bibliotheksstatus {
       const s = r.getStatus();
       const jetzt = Date.now();
+      // silence counts only while recording: after a start or a resume (also the library's own,
+      // on the app's return) the measure begins anew, unless a call was already found
+      if (s.isRecording && !liefZuletzt) {
+        stilleAb = stummSeit ?? jetzt;
+        letzterTon = undefined;
+      }
+      liefZuletzt = s.isRecording;
       if (s.isRecording && typeof s.metering === 'number' && s.metering > STILLE_DB) {
         letzterTon = jetzt;
         stummSeit = undefined;
@@ -192,7 +200,6 @@ export function bibliotheksMikrofon(bib: Rekorderbibliothek): Mikrofon {
         eigenePause = false;
         if (!aufgenommen) {
           aufgenommen = true;
-          stilleAb = stummSeit ?? Date.now();
           // the first peak read of a recorder is always 0: taken here, so that it decides nothing
           try {
             lesen();

@@ -259,6 +259,9 @@ describe('standstills', () => {
       { beiMs: 1500, dauerMs: 5 * 60_000 - 1500, nachSeq: 0, pause: false },
     ]);
     expect(a.unterbrochen).toEqual([1500, undefined]);
+    // the same recorder records on: the time it was paused is no silence
+    await bis(5 * 60_000 + 400);
+    expect([mikro.instanzen.length, a.luecken.length]).toEqual([1, 1]);
     // the piece's 30 s of wall-clock time, the gap included, are over: it switches at the next tick
     await bis(5 * 60_000 + 500);
     expect(mikro.instanzen).toHaveLength(2);

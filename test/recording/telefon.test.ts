@@ -237,24 +237,28 @@ test('foreground only: 5 minutes away from the app are one gap and no restart', 
   await eingefroren({ benachrichtigung: false });
   expect(await b.s.starten(start)).toBe(true);
   expect(b.s.kontext().nurImVordergrund).toBe(true);
-  await vergehen(5200);
+  // left right after a tick's read: no level is read after it, nor while paused
+  await vergehen(5500);
   b.mikro.hintergrund(true);
   await vergehen(5 * 60_000);
   expect(b.mikro.instanzen).toHaveLength(1);
-  expect(b.s.kontext().unterbrochenSeit).toBe(ANFANG + 5500);
+  expect(b.s.kontext().unterbrochenSeit).toBe(ANFANG + 6000);
   b.mikro.hintergrund(false);
   b.vordergrund.zurueck();
   await vergehen(100);
   expect(b.s.kontext().unterbrochenSeit).toBeUndefined();
   await vergehen(1000);
+  // the same recorder recorded on (the time it was paused is no silence) until the switch that
+  // follows at once, as the piece's 30 s of wall-clock time are over
+  expect(b.mikro.instanzen.map((r) => r.erstelltUm - ANFANG)).toEqual([0, 306_000]);
   await b.s.stoppen();
   await b.s.ruhe();
   expect(b.s.kontext().nurImVordergrund).toBeUndefined();
   const s = aufDemServer();
   expect(s.luecken).toEqual([
     expect.objectContaining({
-      beiMs: 5500,
-      dauerMs: 5 * 60_000 + 5200 - 5500,
+      beiMs: 6000,
+      dauerMs: 5 * 60_000 + 5500 - 6000,
       grund: GRUND_SYSTEM,
     }),
   ]);
