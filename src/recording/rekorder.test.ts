@@ -345,6 +345,27 @@ describe('pause and stop', () => {
     expect(a.unterbrochen).toEqual([undefined]);
   });
 
+  test("foreground only: the platform resumes a paused recorder on the app's return; the pause holds", async () => {
+    mikro.rechte.benachrichtigung = false;
+    await rechteAnfragen();
+    const a = aufnahme();
+    await a.rek.starten();
+    await bis(5000);
+    await a.rek.pausieren();
+    await bis(6000);
+    mikro.hintergrund(true);
+    await bis(20_000);
+    mikro.hintergrund(false);
+    a.rek.pruefen();
+    await bis(25_000);
+    const weiter = a.rek.weiter();
+    await bis(25_150);
+    await weiter;
+    // nothing of the pause is in the piece
+    expect(a.stuecke).toEqual([expect.objectContaining({ seq: 0, rahmen: rahmenFuer(5000) })]);
+    expect(a.luecken).toEqual([{ beiMs: 5000, dauerMs: 20_150, nachSeq: 0, pause: true }]);
+  });
+
   test('pausing during a standstill: the whole gap, from the standstill on, is a pause', async () => {
     const a = aufnahme();
     await a.rek.starten();
