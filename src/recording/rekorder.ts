@@ -5,6 +5,8 @@ import { STUECK_MS } from '@/queue/warteschlange';
 
 import { taktStarten, taktWarten } from './taktquelle';
 
+export { taktNativ, taktStarten } from './taktquelle';
+
 /** Wall-clock time after which the recorder switches to the next piece. */
 export { STUECK_MS };
 /** Period of the tick source. */
