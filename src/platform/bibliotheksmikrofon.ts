@@ -10,9 +10,15 @@ export type Bibliotheksstatus = {
   /** False once the recorder was stopped (its native recorder is reset), also by someone else. */
   canRecord: boolean;
   isRecording: boolean;
-  /** Wall-clock time since `record()`, less the paused spans: not the audio encoded. */
+  /**
+   * Wall-clock time since `record()`, less the paused spans: not the audio encoded
+   * (`getAudioRecorderDurationMillis`).
+   */
   durationMillis: number;
-  /** Each read takes the peak amplitude since the read before; 0 (also the first read) is −160. */
+  /**
+   * Each read takes the peak amplitude since the read before; 0 (also the first read) is −160
+   * (`getAudioRecorderLevels`).
+   */
   metering?: number;
 };
 
@@ -69,7 +75,10 @@ export type Rekorderbibliothek = {
   loeschen(uri: string): void;
 };
 
-/** The library was called without a current activity: the user swiped the app away. */
+/**
+ * The library was called without a current activity (`appContext.throwingActivity` in the
+ * recorder's constructor and in `checkRecordingPermission`): the user swiped the app away.
+ */
 export class OhneAktivitaet extends Error {
   constructor() {
     super(
@@ -142,8 +151,8 @@ export function bibliotheksMikrofon(bib: Rekorderbibliothek): Mikrofon {
 
     const abo = r.addListener('recordingStatusUpdate', (e) => {
       if (eigenerStopp || !e.isFinished) return;
-      // an error (the media server died) is a standstill; a clean finish with a file is the
-      // notification's Stop, which stops every recorder of the service
+      // an error (the media server died, `onError`) is a standstill; a clean finish with a file is
+      // the notification's Stop, which stops every recorder of the service (`stopRecordingAndService`)
       if (e.hasError || !e.url) fehlerEreignis = true;
       else fertigEreignis = true;
     });
@@ -164,7 +173,7 @@ export function bibliotheksMikrofon(bib: Rekorderbibliothek): Mikrofon {
         stummSeit = undefined;
       }
       // The library resumes every paused recorder when the app returns to the foreground in
-      // foreground-only mode, also one the user paused.
+      // foreground-only mode, also one the user paused (`OnActivityEntersForeground`).
       if (eigenePause && s.isRecording) {
         try {
           r.pause();
@@ -177,7 +186,8 @@ export function bibliotheksMikrofon(bib: Rekorderbibliothek): Mikrofon {
 
     function vomNutzerGestoppt(s: Bibliotheksstatus): boolean {
       if (!aufgenommen || eigenerStopp || fehlerEreignis) return false;
-      // the service's stop resets the native recorder at once; its event follows on the main queue
+      // the service's stop resets the native recorder at once (`stopRecording`, `reset`); its event
+      // follows on the main queue
       return fertigEreignis || (!s.canRecord && !s.isRecording);
     }
 
