@@ -6,10 +6,9 @@ import {
 } from 'expo-audio';
 import type { NativeAudioModule, RecordingOptions, RecordingStatus } from 'expo-audio';
 import { File } from 'expo-file-system';
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
-import { fehlertext, warnung } from '@/protokoll';
-
+import { bibliotheksMikrofon, type Rekorderbibliothek } from './bibliotheksmikrofon';
 
 /** What a recorder writes; the same for every piece but the name. */
 export type Aufnahmeoptionen = {
@@ -27,10 +26,16 @@ export type Aufnahmeoptionen = {
 export type Rekorderstatus = {
   /** Records and gets sound: a recorder that the system silences counts as not recording. */
   nimmtAuf: boolean;
-  /** Recorded duration of this recorder. */
+  /** Recorded duration of this recorder: audio written, not time passed. */
   dauerMs: number;
   /** Metered level in dB, or null. */
   pegel: number | null;
+  /** The system feeds this app's capture silence (a call): zero frames that still fill the file. */
+  stumm?: boolean;
+  /** Ended from outside the app (the recording notification's Stop), not by `stoppen`. */
+  vomNutzerGestoppt?: boolean;
+  /** Paused by the platform while the app is in the background; it resumes on the app's return. */
+  wartetAufVordergrund?: boolean;
 };
 
 /** One instance of the platform's audio recorder, writing one file (AAC in ADTS framing). */
@@ -47,7 +52,10 @@ export type Mikrofonrekorder = {
   uri(): string | null;
   /** Removes the file of a released recorder that did not become a piece. */
   dateiLoeschen(): void;
+  /** One status read, with one look at the file. */
   status(): Rekorderstatus;
+  /** The metered level alone, for the level trace. */
+  pegel(): number | null;
 };
 
 /** The microphone: permissions, the audio mode and recorder instances. */
@@ -59,6 +67,8 @@ export type Mikrofon = {
   modusEnde(): Promise<void>;
   mikrofonErlauben(): Promise<boolean>;
   benachrichtigungenErlauben(): Promise<boolean>;
+  /** Recording pauses whenever the app leaves the foreground (no notification permission). */
+  nurImVordergrund(): boolean;
 };
 
 // a plain binding: the lint rule for namespaces mistakes the native module for one
@@ -66,108 +76,55 @@ const audio: NativeAudioModule = AudioModule;
 const android = Platform.OS === 'android';
 const apiStufe = android ? Number(Platform.Version) : 0;
 
-// Since Android 13 expo-audio refuses to prepare a recorder for its foreground service without the
-// notification permission; without it the app records in the foreground only (null: not asked yet).
-let benachrichtigungen: boolean | null = null;
-
-function hintergrund(): boolean {
-  return !android || apiStufe < 33 || benachrichtigungen !== false;
-}
-
-function geraeteRekorder(o: Aufnahmeoptionen): Mikrofonrekorder {
-  // The native side takes the Android options flat, as expo-audio's own hook passes them.
-  const nativ = {
-    extension: o.endung,
-    sampleRate: o.abtastrateHz,
-    numberOfChannels: o.kanaele,
-    bitRate: o.bitrateBps,
-    isMeteringEnabled: o.pegelMessen,
-    directory: 'document',
-    outputFormat: 'aac_adts',
-    audioEncoder: 'aac',
-  };
-  const r = new audio.AudioRecorder(nativ as unknown as Partial<RecordingOptions>);
-  let adresse: string | null = null;
-  let angehalten = false;
-  let eigenerStopp = false;
-  // Android reports a failed recorder (media server died, stopped from the notification) only by
-  // this event; its status would go on saying "recording".
-  const abo = r.addListener('recordingStatusUpdate', (s: RecordingStatus) => {
-    if (!eigenerStopp && (s.hasError || s.isFinished)) angehalten = true;
-  });
-
-  return {
-    async vorbereiten() {
-      await r.prepareToRecordAsync();
-      const roh = r.uri;
-      if (!roh) throw new Error('Rekorder hat keine Datei angelegt');
-      adresse = roh;
-      // The recorder has opened its file at prepare; a rename in the same folder keeps it writing
-      // into the same file, which then carries the name the rescue looks for. Older Android copies
-      // instead of renaming, which would lose the audio: there the file keeps expo-audio's name.
-      if (apiStufe < 26) {
-        warnung(`Rekorderdatei behält ihren Namen (Android ${apiStufe}): ${o.name}`);
-        return;
-      }
-      try {
-        const datei = new File(roh);
-        datei.rename(`${o.name}${o.endung}`);
-        adresse = datei.uri;
-      } catch (e) {
-        warnung(`Rekorderdatei nicht umbenannt: ${fehlertext(e)}`);
-      }
-    },
-    aufnehmen: () => r.record(),
-    pausieren: () => r.pause(),
-    async stoppen() {
-      eigenerStopp = true;
-      // On Android a failed stop does not throw: the answer then lacks the file's address.
-      const antwort = (await r.stop()) as unknown as { url?: string | null } | undefined;
-      if (android && antwort && typeof antwort === 'object' && !antwort.url) {
-        throw new Error('Aufnahme ließ sich nicht sauber beenden');
-      }
-    },
-    freigeben() {
-      abo.remove();
-      r.release();
-    },
-    uri: () => (adresse && new File(adresse).exists ? adresse : null),
-    dateiLoeschen() {
-      if (!adresse) return;
-      const datei = new File(adresse);
-      if (datei.exists) datei.delete();
-    },
-    status() {
-      const s = r.getStatus();
-      return {
-        nimmtAuf: s.isRecording && !angehalten,
-        dauerMs: s.durationMillis,
-        pegel: typeof s.metering === 'number' ? s.metering : null,
-      };
-    },
-  };
-}
-
-export const geraeteMikrofon: Mikrofon = {
-  rekorder: geraeteRekorder,
-  modusAufnahme: () =>
-    setAudioModeAsync({
-      allowsRecording: true,
-      playsInSilentMode: true,
-      allowsBackgroundRecording: hintergrund(),
-      shouldPlayInBackground: true,
-      interruptionMode: 'doNotMix',
-    }),
-  modusEnde: () =>
-    setAudioModeAsync({
-      allowsRecording: false,
-      allowsBackgroundRecording: false,
-      shouldPlayInBackground: false,
-    }),
-  mikrofonErlauben: async () => (await requestRecordingPermissionsAsync()).granted,
-  benachrichtigungenErlauben: async () => {
-    if (!android) return true;
-    benachrichtigungen = (await requestNotificationPermissionsAsync()).granted;
-    return benachrichtigungen;
+const geraeteBibliothek: Rekorderbibliothek = {
+  rekorder(o) {
+    // The native side takes the Android options flat, as expo-audio's own hook passes them.
+    const nativ = {
+      extension: o.endung,
+      sampleRate: o.abtastrateHz,
+      numberOfChannels: o.kanaele,
+      bitRate: o.bitrateBps,
+      isMeteringEnabled: o.pegelMessen,
+      directory: 'document',
+      outputFormat: 'aac_adts',
+      audioEncoder: 'aac',
+    };
+    const r = new audio.AudioRecorder(nativ as unknown as Partial<RecordingOptions>);
+    return {
+      prepareToRecordAsync: () => r.prepareToRecordAsync(),
+      record: () => r.record(),
+      pause: () => r.pause(),
+      stop: () => r.stop(),
+      release: () => r.release(),
+      get uri() {
+        return r.uri;
+      },
+      getStatus: () => r.getStatus(),
+      addListener: (ereignis, hoerer) => r.addListener(ereignis, (s: RecordingStatus) => hoerer(s)),
+    };
   },
+  modusSetzen: (modus) => setAudioModeAsync(modus),
+  mikrofonErlauben: async () => (await requestRecordingPermissionsAsync()).granted,
+  benachrichtigungenErlauben: async () => (await requestNotificationPermissionsAsync()).granted,
+  // Since Android 13 expo-audio refuses to prepare a recorder for its foreground service without
+  // the notification permission; without it the app records in the foreground only.
+  benachrichtigungNoetig: android && apiStufe >= 33,
+  imVordergrund: () => AppState.currentState === 'active',
+  groesse: (uri) => {
+    try {
+      const d = new File(uri);
+      return d.exists ? d.size : null;
+    } catch {
+      return null;
+    }
+  },
+  umbenennen: (uri, name) => {
+    const datei = new File(uri);
+    datei.rename(name);
+    return datei.uri;
+  },
+  existiert: (uri) => new File(uri).exists,
+  loeschen: (uri) => new File(uri).delete(),
 };
+
+export const geraeteMikrofon: Mikrofon = bibliotheksMikrofon(geraeteBibliothek);

@@ -130,6 +130,7 @@ function webRekorder(o: Aufnahmeoptionen): Mikrofonrekorder {
         pegel: laeuft ? pegelJetzt() : null,
       };
     },
+    pegel: () => (laeuft ? pegelJetzt() : null),
   };
 }
 
@@ -142,4 +143,5 @@ export const geraeteMikrofon: Mikrofon = {
     return true;
   },
   benachrichtigungenErlauben: async () => true,
+  nurImVordergrund: () => false,
 };

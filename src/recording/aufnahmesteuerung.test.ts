@@ -283,7 +283,8 @@ describe('during a recording', () => {
     b = await aufbauen();
     await b.s.verbinden();
     expect(await b.s.starten(start)).toBe(true);
-    await b.vergehen(3000);
+    // each read takes the peak since the one before: the level trace reads between the ticks
+    await b.vergehen(3200);
     expect(b.s.pegel()).toBe(-32);
     await b.s.pausieren();
     expect(b.s.kontext().pausiertSeit).toBe(Date.now());
@@ -295,8 +296,8 @@ describe('during a recording', () => {
     expect(b.s.kontext().lueckenHinweis).toBeUndefined();
     expect(b.s.kontext().eintraege[0]).toMatchObject({
       status: 'uebertragung',
-      durationMs: 3000,
-      luecken: [{ beiMs: 3000, dauerMs: 4000, nachSeq: 0, grund: 'Pause', pause: true }],
+      durationMs: 3200,
+      luecken: [{ beiMs: 3200, dauerMs: 4000, nachSeq: 0, grund: 'Pause', pause: true }],
     });
   });
 

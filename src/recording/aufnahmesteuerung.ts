@@ -12,6 +12,7 @@ import { pufferKern } from '@/storage/umschlag';
 import { gebiet, tr } from '@/texts';
 
 import { Rekorder, rechteAnfragen, type Rueckruf } from './rekorder';
+import { taktZeitLoeschen, taktZeitSetzen } from './taktquelle';
 
 /** What the start dialog hands over for a new recording. */
 export type Startdaten = {
@@ -41,6 +42,8 @@ export type Aufnahmekontext = {
   meldung?: string;
   unterbrochenSeit?: number;
   pausiertSeit?: number;
+  /** The running recording pauses whenever the app is left (no notification permission). */
+  nurImVordergrund?: boolean;
   laufzeitMs: () => number;
   pausieren: () => Promise<void>;
   weiter: () => Promise<void>;
@@ -68,6 +71,7 @@ export type Aufnehmer = {
   readonly beginn: number;
   readonly pausiert: number | undefined;
   readonly laufzeitMs: number;
+  readonly nurImVordergrund?: boolean;
 };
 
 /** The part of the accounts state that the controller reads. */
@@ -151,10 +155,8 @@ function ortszeitStandard(ms: number): string {
   }).format(new Date(ms));
 }
 
-const zeitgeberStandard: Zeitgeber = {
-  setzen: (ms, f) => setTimeout(f, ms),
-  loeschen: (g) => clearTimeout(g as ReturnType<typeof setTimeout>),
-};
+// the retry must also fire with the screen off, where JavaScript timers stand still
+const zeitgeberStandard: Zeitgeber = { setzen: taktZeitSetzen, loeschen: taktZeitLoeschen };
 
 type Werte = Omit<
   Aufnahmekontext,
@@ -446,6 +448,10 @@ export class Aufnahmesteuerung {
         if (!b.pause && !this.haelt)
           this.aendern({ lueckenHinweis: unterbrechungsHinweis(b.dauerMs) });
       },
+      // the notification's Stop: the entry ends as after the stop button
+      beendet: () => {
+        if (this.lokalId === lokalId) void this.stoppen();
+      },
     };
   }
 
@@ -536,6 +542,7 @@ export class Aufnahmesteuerung {
       titel,
       unterbrochenSeit: undefined,
       pausiertSeit: undefined,
+      nurImVordergrund: r.nurImVordergrund === true,
     });
   }
 
@@ -680,6 +687,7 @@ export class Aufnahmesteuerung {
       unterbrochenSeit: undefined,
       pausiertSeit: undefined,
       platzHinweis: undefined,
+      nurImVordergrund: undefined,
     });
     // By its own id: an entry that got stuck meanwhile still needs its length for a later retry.
     await this.schlange

@@ -9,14 +9,8 @@ import { adtsLesen } from '@/storage/adts';
 
 import { testPlattform, type TestPlattform } from '../../test/plattform';
 import { hatTon, skriptMikrofon, type SkriptMikrofon } from '../../test/recording/skriptMikrofon';
-import {
-  Rekorder,
-  STUECK_MS,
-  rechteAnfragen,
-  taktNativ,
-  taktStarten,
-  type Lueckenbericht,
-} from './rekorder';
+import { Rekorder, STUECK_MS, rechteAnfragen, type Lueckenbericht } from './rekorder';
+import { taktNativ, taktStarten } from './taktquelle';
 
 const ID = '0b7c3a4e-5d1f-4c2a-9e8b-1a2b3c4d5e6f';
 // a round start, so that the ticks fall on whole multiples of 500 ms
@@ -130,10 +124,12 @@ describe('pieces', () => {
     },
   );
 
+  // the file's growth is looked at once per tick: a stall is measured from the last tick that saw
+  // the file grow, so the threshold is met to within one tick
   test.each([
-    { stocken: 1500, luecken: [] },
-    { stocken: 1501, luecken: [{ beiMs: 1499, dauerMs: 1501, nachSeq: 0, pause: false }] },
-  ])('a stall of $stocken ms', async ({ stocken, luecken }) => {
+    { stocken: 1400, luecken: [] },
+    { stocken: 2600, luecken: [{ beiMs: 1000, dauerMs: 2000, nachSeq: 0, pause: false }] },
+  ])('a hung encoder for $stocken ms (the file stops growing)', async ({ stocken, luecken }) => {
     const a = aufnahme();
     await a.rek.starten();
     await bis(1000);
@@ -162,13 +158,15 @@ describe('pieces', () => {
       stoerungen: ['stoppen'] as const,
       stuecke: [0],
       fehler: [],
-      protokoll: ['Stück 0: stop failed; die Datei wird dennoch übergeben'],
+      protokoll: [
+        'Stück 0: Aufnahme ließ sich nicht sauber beenden; die Datei wird dennoch übergeben',
+      ],
     },
     {
       stoerungen: ['stoppen', 'ohneDatei'] as const,
       stuecke: [],
-      fehler: ['stop failed'],
-      protokoll: [],
+      fehler: ['Aufnahme ließ sich nicht sauber beenden'],
+      protokoll: [expect.stringMatching(/^Rekorderdatei nicht umbenannt: /)],
     },
   ])(
     'stopping fails ($stoerungen): a file that exists is handed over all the same',
@@ -224,24 +222,52 @@ describe('pieces', () => {
 });
 
 describe('standstills', () => {
-  test('a standstill that ends by itself before the first restart: a gap inside the piece', async () => {
+  test('a silence shorter than the stall threshold is the room, not a call: no gap, its frames stay', async () => {
     const a = aufnahme();
     await a.rek.starten();
     await bis(1200);
-    mikro.stumm(true); // a short call
-    await bis(1500);
-    expect(a.rek.unterbrochen).toBe(T0 + 1500);
-    expect(a.rek.pegel()).toBe(-160);
-    await bis(2200);
+    mikro.stumm(true);
+    await bis(2600);
     mikro.stumm(false);
-    await bis(3000);
-    // measured from tick to tick
-    expect(a.luecken).toEqual([{ beiMs: 1500, dauerMs: 1000, nachSeq: 0, pause: false }]);
-    expect(a.unterbrochen).toEqual([1500, undefined]);
-    expect(mikro.instanzen).toHaveLength(1);
-    expect(a.rek.laufzeitMs).toBe(2000);
     await bis(STUECK_MS);
-    expect(a.stuecke.map((s) => [s.seq, s.um])).toEqual([[0, STUECK_MS]]);
+    expect([a.luecken, a.unterbrochen, mikro.instanzen.length]).toEqual([[], [], 2]);
+    expect(a.stuecke).toEqual([
+      expect.objectContaining({
+        seq: 0,
+        rahmen: rahmenFuer(STUECK_MS),
+        tonRahmen: rahmenFuer(STUECK_MS) - (rahmenFuer(2600) - rahmenFuer(1200)),
+      }),
+    ]);
+  });
+
+  test('foreground only: away from the app the platform pauses the recorder; one gap, no attempts', async () => {
+    mikro.rechte.benachrichtigung = false;
+    expect(await rechteAnfragen()).toBe(true);
+    const a = aufnahme();
+    await a.rek.starten();
+    expect([a.rek.nurImVordergrund, mikro.hintergrundErlaubt()]).toEqual([true, false]);
+    await bis(1200);
+    mikro.hintergrund(true);
+    await bis(5 * 60_000);
+    expect(a.unterbrochen).toEqual([1500]);
+    expect(mikro.instanzen).toHaveLength(1);
+    // back: the platform resumes the same recorder, and the foreground check closes the gap
+    mikro.hintergrund(false);
+    a.rek.pruefen();
+    await bis(5 * 60_000 + 10);
+    expect(a.luecken).toEqual([
+      { beiMs: 1500, dauerMs: 5 * 60_000 - 1500, nachSeq: 0, pause: false },
+    ]);
+    expect(a.unterbrochen).toEqual([1500, undefined]);
+    // the same recorder records on: the time it was paused is no silence
+    await bis(5 * 60_000 + 400);
+    expect([mikro.instanzen.length, a.luecken.length]).toEqual([1, 1]);
+    // the piece's 30 s of wall-clock time, the gap included, are over: it switches at the next tick
+    await bis(5 * 60_000 + 500);
+    expect(mikro.instanzen).toHaveLength(2);
+    expect(a.stuecke).toEqual([
+      expect.objectContaining({ seq: 0, um: 5 * 60_000 + 500, rahmen: rahmenFuer(1700) }),
+    ]);
   });
 
   test('a standstill that does not end: attempts 2000 ms apart, the successful one opens the next piece', async () => {
@@ -277,7 +303,6 @@ describe('standstills', () => {
     const a = aufnahme();
     await a.rek.starten();
     mikro.naechste('status');
-    mikro.naechste('nimmtNichtAuf');
     await bis(400);
     mikro.anhalten();
     await bis(500);
@@ -287,9 +312,12 @@ describe('standstills', () => {
     // a recorder whose status cannot be read counts as not recording: the attempt failed
     expect(mikro.instanzen.map((r) => r.erstelltUm - T0)).toEqual([0, 500]);
     expect(mikro.instanzen[1]!.freigegeben).toBe(true);
-    mikro.wiederAufnehmen();
-    await bis(1500);
-    expect(a.luecken).toEqual([{ beiMs: 500, dauerMs: 1000, nachSeq: 0, pause: false }]);
+    expect(mikro.instanzen[1]!.uri()).toBeNull();
+    await bis(2650);
+    expect(mikro.instanzen.map((r) => r.erstelltUm - T0)).toEqual([0, 500, 2500]);
+    expect(a.luecken).toEqual([{ beiMs: 500, dauerMs: 2150, nachSeq: 0, pause: false }]);
+    // the peak is taken by every read: the tick's at 3000, then the level trace's
+    await bis(3200);
     expect(a.rek.pegel()).toBe(-32);
   });
 });
@@ -317,22 +345,46 @@ describe('pause and stop', () => {
     expect(a.unterbrochen).toEqual([undefined]);
   });
 
+  test("foreground only: the platform resumes a paused recorder on the app's return; the pause holds", async () => {
+    mikro.rechte.benachrichtigung = false;
+    await rechteAnfragen();
+    const a = aufnahme();
+    await a.rek.starten();
+    await bis(5000);
+    await a.rek.pausieren();
+    await bis(6000);
+    mikro.hintergrund(true);
+    await bis(20_000);
+    mikro.hintergrund(false);
+    a.rek.pruefen();
+    await bis(25_000);
+    const weiter = a.rek.weiter();
+    await bis(25_150);
+    await weiter;
+    // nothing of the pause is in the piece
+    expect(a.stuecke).toEqual([expect.objectContaining({ seq: 0, rahmen: rahmenFuer(5000) })]);
+    expect(a.luecken).toEqual([{ beiMs: 5000, dauerMs: 20_150, nachSeq: 0, pause: true }]);
+  });
+
   test('pausing during a standstill: the whole gap, from the standstill on, is a pause', async () => {
     const a = aufnahme();
     await a.rek.starten();
     await bis(1200);
     mikro.stumm(true);
-    await bis(2200);
+    // the last read that heard anything came at 1500; more than 1500 ms later the call is found
+    await bis(3500);
+    expect(a.rek.unterbrochen).toBe(T0 + 3500);
+    await bis(4200);
     await a.rek.pausieren();
     await bis(5000);
     mikro.stumm(false);
     await bis(6000);
-    // paused: no tick closes the standstill although the recorder records again
+    // paused: no tick closes the standstill
     expect(a.luecken).toEqual([]);
     const weiter = a.rek.weiter();
     await bis(6150);
     await weiter;
-    expect(a.luecken).toEqual([{ beiMs: 1500, dauerMs: 6150 - 1500, nachSeq: 0, pause: true }]);
+    expect(a.luecken).toEqual([{ beiMs: 3500, dauerMs: 6150 - 3500, nachSeq: 0, pause: true }]);
     expect(a.stuecke.map((s) => s.seq)).toEqual([0]);
   });
 
@@ -554,10 +606,10 @@ test.each([20261223, 7])(
     expect(laenge + luecken).toBeLessThanOrEqual(ENDE + 100);
     const bei = a.luecken.map((l) => l.beiMs);
     expect(bei).toEqual([...bei].sort((x, y) => x - y));
-    // the audio in the files plus the gaps is the wall-clock time, within one tick per gap (gaps
-    // are measured at the ticks), the rest of each stall below the 1500 ms threshold, and the part
-    // of a frame that each file's end cuts off
-    const ton = a.stuecke.reduce((s, p) => s + p.tonRahmen, 0) * RAHMEN_MS;
+    // the audio in the files (a call's zero frames before it is found included) plus the gaps is
+    // the wall-clock time, within one tick per gap (gaps are measured at the ticks), the rest of
+    // each stall below the 1500 ms threshold, and the part of a frame that each file's end cuts off
+    const ton = a.stuecke.reduce((s, p) => s + p.rahmen, 0) * RAHMEN_MS;
     const spiel = 500 * a.luecken.length + 1500 * stockungen + RAHMEN_MS * a.stuecke.length;
     expect(Math.abs(ton + luecken - ENDE)).toBeLessThanOrEqual(spiel);
     expect(a.luecken.length).toBeGreaterThan(20);

@@ -1,7 +1,11 @@
-import type { Aufnahmeoptionen, Mikrofonrekorder } from '@/platform/mikrofon';
-import { mikrofon, taktModul } from '@/platform/plattform';
-import { fehlertext, warnung } from '@/protokoll';
+import type { Aufnahmeoptionen, Mikrofonrekorder, Rekorderstatus } from '@/platform/mikrofon';
+import { mikrofon } from '@/platform/plattform';
+import { fehlertext, info, warnung } from '@/protokoll';
 import { STUECK_MS } from '@/queue/warteschlange';
+
+import { taktStarten, taktWarten } from './taktquelle';
+
+export { taktNativ, taktStarten } from './taktquelle';
 
 /** Wall-clock time after which the recorder switches to the next piece. */
 export { STUECK_MS };
@@ -36,6 +40,11 @@ export type Rueckruf = {
   /** The moment since which the recording stands still, or undefined when it runs again. */
   unterbrochen?: (seit: number | undefined) => void;
   luecke?: (bericht: Lueckenbericht) => void;
+  /**
+   * The user ended the recording outside the app (the recording notification's Stop); the
+   * Rekorder is already stopping, and `stoppen` gives that stop's length.
+   */
+  beendet?: () => void;
 };
 
 type Warten = { bis: number; weiter: () => void };
@@ -50,10 +59,6 @@ export function optionen(lokalId: string, seq: number): Aufnahmeoptionen {
     bitrateBps: 64000,
     pegelMessen: true,
   };
-}
-
-function schlafen(ms: number): Promise<void> {
-  return new Promise((fertig) => setTimeout(fertig, ms));
 }
 
 /**
@@ -79,6 +84,8 @@ export class Rekorder {
   // a Rekorder runs once; after the stop its running time stands still
   private gestartet = false;
   private ende: number | undefined;
+  private halt: Promise<number> | undefined;
+  private nurVordergrund = false;
 
   constructor(lokalId: string, rueckruf: Rueckruf) {
     this.lokalId = lokalId;
@@ -101,6 +108,11 @@ export class Rekorder {
     return this.pausiertSeit;
   }
 
+  /** The platform pauses this recording whenever the app leaves the foreground. */
+  get nurImVordergrund(): boolean {
+    return this.nurVordergrund;
+  }
+
   /** The recorded time: it stands still during a pause or an interruption. */
   get laufzeitMs(): number {
     if (!this.gestartet) return 0;
@@ -113,6 +125,7 @@ export class Rekorder {
   async starten(ab = 0): Promise<void> {
     if (this.gestartet) throw new Error('Der Rekorder wurde schon gestartet');
     await mikrofon().modusAufnahme();
+    this.nurVordergrund = mikrofon().nurImVordergrund();
     this.seq = ab;
     const rec = await this.neuer(ab);
     try {
@@ -132,13 +145,21 @@ export class Rekorder {
     });
   }
 
-  /** Ends the recording; gives the recorded length without gaps once the last piece is handed over. */
-  async stoppen(): Promise<number> {
+  /**
+   * Ends the recording; gives the recorded length without gaps once the last piece is handed over.
+   * A second call gives the same stop.
+   */
+  stoppen(): Promise<number> {
+    this.halt ??= this.anhalten();
+    return this.halt;
+  }
+
+  private async anhalten(): Promise<number> {
     this.taktStopp?.();
     this.taktStopp = undefined;
     this.weckeWartende(true);
     this.pausiertSeit = undefined;
-    while (this.wechselt) await schlafen(WECHSEL_SCHRITT_MS);
+    while (this.wechselt) await taktWarten(WECHSEL_SCHRITT_MS);
     this.lueckeSchliessen(this.seq);
     const rec = this.aktuell;
     this.aktuell = undefined;
@@ -157,7 +178,7 @@ export class Rekorder {
   }
 
   async pausieren(): Promise<void> {
-    while (this.wechselt) await schlafen(WECHSEL_SCHRITT_MS);
+    while (this.wechselt) await taktWarten(WECHSEL_SCHRITT_MS);
     const rec = this.aktuell;
     if (!rec || this.pausiertSeit !== undefined) return;
     const jetzt = Date.now();
@@ -179,7 +200,7 @@ export class Rekorder {
     this.pausiertSeit = undefined;
     // no tick starts a restart of its own while this one is under way
     this.letzterVersuch = Date.now();
-    while (this.wechselt) await schlafen(WECHSEL_SCHRITT_MS);
+    while (this.wechselt) await taktWarten(WECHSEL_SCHRITT_MS);
     await this.fortsetzen();
     if (this.unterbrochenSeit !== undefined)
       this.melden(() => this.rueckruf.unterbrochen?.(this.unterbrochenSeit));
@@ -187,6 +208,7 @@ export class Rekorder {
 
   /** Looks at the microphone at once and allows an immediate restart (app back in the foreground). */
   pruefen(): void {
+    if (this.halt) return;
     this.letzterVersuch = 0;
     this.ticken().catch((e) => warnung(`Rekorder: Prüfung gescheitert: ${fehlertext(e)}`));
   }
@@ -196,7 +218,7 @@ export class Rekorder {
     const rec = this.aktuell;
     if (!rec) return undefined;
     try {
-      const p = rec.status().pegel;
+      const p = rec.pegel();
       return typeof p === 'number' ? p : undefined;
     } catch {
       return undefined;
@@ -205,15 +227,23 @@ export class Rekorder {
 
   private async ticken(): Promise<void> {
     const rec = this.aktuell;
-    if (this.wechselt || !rec || this.pausiertSeit !== undefined) return;
+    if (this.wechselt || !rec || this.halt) return;
+    const s = this.lesen(rec);
+    if (s?.vomNutzerGestoppt) {
+      this.vomNutzerBeendet();
+      return;
+    }
+    if (this.pausiertSeit !== undefined) return;
     const jetzt = Date.now();
-    const laeuft = this.nimmtAuf(rec);
+    const laeuft = s?.nimmtAuf === true;
 
     if (this.unterbrochenSeit !== undefined) {
       if (laeuft) {
         this.lueckeSchliessen(this.seq);
         return;
       }
+      // paused by the platform while the app is away: it resumes there, an attempt could not record
+      if (s?.wartetAufVordergrund) return;
       if (jetzt - this.letzterVersuch < VERSUCH_ABSTAND_MS) return;
       this.letzterVersuch = jetzt;
       await this.fortsetzen();
@@ -222,8 +252,9 @@ export class Rekorder {
 
     let stocken = 0;
     if (laeuft) {
-      const dauer = this.aufgenommenMs(rec);
-      if (dauer !== undefined) stocken = jetzt - this.stueckStart - dauer - this.lueckeImStueckMs;
+      const dauer = s.dauerMs;
+      if (typeof dauer === 'number' && dauer > 0)
+        stocken = jetzt - this.stueckStart - dauer - this.lueckeImStueckMs;
     }
     if (stocken > STOCKEN_MS) {
       const bericht: Lueckenbericht = {
@@ -238,12 +269,29 @@ export class Rekorder {
     }
 
     if (!laeuft) {
+      // A silenced capture goes on writing zero frames, which are audio of the piece: the piece
+      // ends here, so that the gap that begins now is not also in the file.
+      if (s?.stumm) {
+        try {
+          rec.pausieren();
+        } catch (e) {
+          warnung(`Stummer Rekorder nicht angehalten: ${fehlertext(e)}`);
+        }
+      }
       this.unterbrochenSeit = jetzt;
       this.letzterVersuch = jetzt;
       this.melden(() => this.rueckruf.unterbrochen?.(jetzt));
     } else if (jetzt - this.stueckStart >= STUECK_MS) {
       await this.wechseln();
     }
+  }
+
+  /** The notification's Stop ended the current recorder: the recording ends as `stoppen` ends it. */
+  private vomNutzerBeendet(): void {
+    if (this.halt) return;
+    info('Aufnahme über die Benachrichtigung beendet');
+    this.stoppen().catch((e) => warnung(`Rekorder: Stopp gescheitert: ${fehlertext(e)}`));
+    this.melden(() => this.rueckruf.beendet?.());
   }
 
   /** The regular switch: the next piece records before the old one is finished. */
@@ -256,8 +304,12 @@ export class Rekorder {
     try {
       neu = await this.neuer(n + 1);
       neu.aufnehmen();
-      this.uebernehmen(neu, n + 1);
-      await this.abschliessen(alt, n);
+      if (this.nachNutzerstopp(alt, neu)) {
+        await this.verwerfen(neu);
+      } else {
+        this.uebernehmen(neu, n + 1);
+        await this.abschliessen(alt, n);
+      }
     } catch (e) {
       this.rueckruf.fehler(fehlertext(e));
       // the old recorder records on; the next switch follows one piece length later
@@ -266,6 +318,7 @@ export class Rekorder {
     } finally {
       this.wechselt = false;
     }
+    if (this.aktuell && this.nutzerGestoppt(this.aktuell)) this.vomNutzerBeendet();
   }
 
   /** Restart after a standstill or a pause; a failed attempt is silent and retried later. */
@@ -280,7 +333,11 @@ export class Rekorder {
       neu = await this.neuer(n + 1);
       neu.aufnehmen();
       await this.warten(PRUEFEN_NACH_MS);
-      if (!this.nimmtAuf(neu)) throw new Error('Mikrofon noch belegt');
+      if (this.nachNutzerstopp(alt, neu))
+        throw new Error('Aufnahme über die Benachrichtigung beendet');
+      // stopped by the same Stop: what it recorded came before it, and is kept
+      const mitGestoppt = this.lesen(neu)?.vomNutzerGestoppt === true;
+      if (!mitGestoppt && !this.nimmtAuf(neu)) throw new Error('Mikrofon noch belegt');
       this.uebernehmen(neu, n + 1);
       // seq is already n + 1, so the gap does not count inside the new piece
       this.lueckeSchliessen(n);
@@ -290,6 +347,20 @@ export class Rekorder {
     } finally {
       this.wechselt = false;
     }
+    if (this.nutzerGestoppt(alt) || (this.aktuell && this.nutzerGestoppt(this.aktuell)))
+      this.vomNutzerBeendet();
+  }
+
+  /**
+   * The Stop of the notification came while the new recorder was being made: it stopped the old
+   * one, and the new one, started after it, must not record on.
+   */
+  private nachNutzerstopp(alt: Mikrofonrekorder, neu: Mikrofonrekorder): boolean {
+    return this.nutzerGestoppt(alt) && !this.nutzerGestoppt(neu);
+  }
+
+  private nutzerGestoppt(rec: Mikrofonrekorder): boolean {
+    return this.lesen(rec)?.vomNutzerGestoppt === true;
   }
 
   /** The new recorder records piece `nr` from now on. */
@@ -388,14 +459,17 @@ export class Rekorder {
   private warten(ms: number): Promise<void> {
     return new Promise((fertig) => {
       const w: Warten = { bis: Date.now() + ms, weiter: () => undefined };
-      const zeit = setTimeout(() => w.weiter(), ms);
       w.weiter = () => {
-        clearTimeout(zeit);
         const i = this.wartende.indexOf(w);
-        if (i >= 0) this.wartende.splice(i, 1);
+        if (i < 0) return;
+        this.wartende.splice(i, 1);
         fertig();
       };
       this.wartende.push(w);
+      taktWarten(ms).then(
+        () => w.weiter(),
+        () => w.weiter(),
+      );
     });
   }
 
@@ -404,23 +478,17 @@ export class Rekorder {
     for (const w of [...this.wartende]) if (alle || w.bis <= jetzt) w.weiter();
   }
 
-  /** Only a status that says recording counts; a failing read counts as not recording. */
-  private nimmtAuf(rec: Mikrofonrekorder): boolean {
+  /** One status read; a failing read is undefined and counts as not recording. */
+  private lesen(rec: Mikrofonrekorder): Rekorderstatus | undefined {
     try {
-      return rec.status().nimmtAuf === true;
-    } catch {
-      return false;
-    }
-  }
-
-  /** The recorded duration when it is a number above 0. */
-  private aufgenommenMs(rec: Mikrofonrekorder): number | undefined {
-    try {
-      const d = rec.status().dauerMs;
-      return typeof d === 'number' && d > 0 ? d : undefined;
+      return rec.status();
     } catch {
       return undefined;
     }
+  }
+
+  private nimmtAuf(rec: Mikrofonrekorder): boolean {
+    return this.lesen(rec)?.nimmtAuf === true;
   }
 
   // the owner's optional callbacks must not break the recorder's own bookkeeping
@@ -451,24 +519,4 @@ export async function rechteAnfragen(): Promise<boolean> {
     // recording works without notifications, in the foreground at least
   }
   return true;
-}
-
-/** Calls `tick` about every `periodeMs`; gives the operation that stops the ticks. */
-export function taktStarten(periodeMs: number, tick: () => void): () => void {
-  const nativ = taktModul();
-  if (nativ) {
-    const abo = nativ.addListener('takt', () => tick());
-    nativ.starten(periodeMs);
-    return () => {
-      abo.remove();
-      nativ.stoppen();
-    };
-  }
-  const zeit = setInterval(() => tick(), periodeMs);
-  return () => clearInterval(zeit);
-}
-
-/** Whether the native tick module is there (else a timer ticks, which may sleep with the screen off). */
-export function taktNativ(): boolean {
-  return taktModul() !== null;
 }

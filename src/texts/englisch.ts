@@ -12,6 +12,10 @@ export const ENGLISCH: readonly (readonly [string, string])[] = [
     'Unterbrochen seit {dauer}, geht von selbst weiter',
     'Interrupted for {dauer}, resumes on its own',
   ],
+  [
+    'Ohne Erlaubnis für Mitteilungen nimmt Sondalix nur bei geöffneter App auf: Die Aufnahme pausiert, sobald die App verlassen oder der Bildschirm ausgeschaltet wird.',
+    'Without permission for notifications, Sondalix records only while the app is open: the recording pauses whenever you leave the app or turn the screen off.',
+  ],
   ['Pegel', 'Level'],
   [
     'Vor Ort, über das Mikrofon dieses Telefons. Läuft weiter, wenn der Bildschirm aus ist.',

@@ -44,8 +44,8 @@ test.each([
 
 test('the English table keeps its order and has unique keys', () => {
   const keys = englischeSchluessel();
-  expect(keys).toHaveLength(127);
-  expect(new Set(keys).size).toBe(127);
+  expect(keys).toHaveLength(128);
+  expect(new Set(keys).size).toBe(128);
   expect(keys.slice(0, 3)).toEqual(['Aufnehmen', 'Aufnahmen', 'Einstellungen']);
-  expect(keys[126]).toBe('Server antwortet {status}');
+  expect(keys[127]).toBe('Server antwortet {status}');
 });

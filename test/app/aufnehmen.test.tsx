@@ -77,6 +77,20 @@ describe('Aufnehmen', () => {
     expect(screen.queryByTestId('puls') != null).toBe(puls);
   });
 
+  test.each([
+    ['de', /^Ohne Erlaubnis für Mitteilungen nimmt Sondalix nur bei geöffneter App auf/],
+    ['en', /^Without permission for notifications, Sondalix records only while the app is open/],
+  ] as const)(
+    'foreground only (%s): while recording, the screen says it pauses away',
+    (sprache, text) => {
+      spracheSetzen(sprache);
+      const aendern = zeigen(aufnahme({ laeuft: true, nurImVordergrund: true }));
+      expect(screen.getByText(text)).toBeTruthy();
+      aendern({ nurImVordergrund: false });
+      expect(screen.queryByText(text)).toBeNull();
+    },
+  );
+
   test('paused: "Weiter aufnehmen" resumes', () => {
     const a = aufnahme({ laeuft: true, pausiertSeit: JETZT });
     zeigen(a);

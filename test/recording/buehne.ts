@@ -6,6 +6,7 @@ import { createFile, MP4BoxBuffer, type Movie } from 'mp4box';
 import { dateisystem, plattformSetzen } from '@/platform/plattform';
 import { protokollUmleiten, type Stufe } from '@/protokoll';
 import { Aufnahmesteuerung, type Kontenlage, type Teile } from '@/recording/aufnahmesteuerung';
+import { taktZeitLoeschen, taktZeitSetzen } from '@/recording/taktquelle';
 
 import {
   serverStarten,
@@ -78,9 +79,9 @@ export async function aufbauen(teile: Teile = {}, server: ServerOptionen = {}): 
       zeitgeber: {
         setzen: (ms, f) => {
           wartezeiten.push(ms);
-          return setTimeout(f, ms);
+          return taktZeitSetzen(ms, f);
         },
-        loeschen: (g) => clearTimeout(g as ReturnType<typeof setTimeout>),
+        loeschen: taktZeitLoeschen,
       },
       ...teile,
       ...mehr,

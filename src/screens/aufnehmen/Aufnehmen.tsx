@@ -133,6 +133,13 @@ export function Aufnehmen() {
                 {a.platzHinweis}
               </T>
             )}
+            {a.nurImVordergrund && (
+              <T art="neben" style={{ textAlign: 'center' }}>
+                {tr(
+                  'Ohne Erlaubnis für Mitteilungen nimmt Sondalix nur bei geöffneter App auf: Die Aufnahme pausiert, sobald die App verlassen oder der Bildschirm ausgeschaltet wird.',
+                )}
+              </T>
+            )}
             {a.titel !== '' && (
               <T art="neben" numberOfLines={1} style={{ maxWidth: '90%' }}>
                 {a.titel}

@@ -1,0 +1,292 @@
+// The recording road as the phone runs it: the real controller and Rekorder over the real microphone
+// port and a scripted recording library that follows the library's Android sources. JavaScript
+// timers are frozen (jest's fake timers, never advanced), as React Native freezes them in the
+// background; only the native tick module's stand-in moves time on.
+import { plattformSetzen } from '@/platform/plattform';
+import { GRUND_SYSTEM, type Startdaten } from '@/recording/aufnahmesteuerung';
+import { Rekorder } from '@/recording/rekorder';
+import { taktWarten } from '@/recording/taktquelle';
+
+import { aufbauen, m4aLesen, ANFANG, type Buehne } from './buehne';
+import { testTakt, type TestTakt } from './testTakt';
+
+const RAHMEN_MS = (1024 * 1000) / 48000;
+const start: Startdaten = { title: 'Runde', teilnehmer: [], consentConfirmed: true };
+
+let b: Buehne;
+let takt: TestTakt;
+afterEach(async () => {
+  await b.ende();
+});
+
+/** A stage whose time moves only through the native module's ticks and waits. */
+async function eingefroren(mikro: { benachrichtigung?: boolean } = {}): Promise<void> {
+  b = await aufbauen();
+  takt = testTakt();
+  plattformSetzen({ takt });
+  if (mikro.benachrichtigung !== undefined)
+    b.mikro.rechte.benachrichtigung = mikro.benachrichtigung;
+  b.anmelden('k1');
+  await b.s.verbinden();
+  await b.s.ruhe();
+}
+
+const vergehen = (ms: number) => takt.vergehen(ms, () => b.s.ruhe());
+/** Fake time since the start of the stage. */
+const jetzt = () => Date.now() - ANFANG;
+
+/** The one recording on the server, with what its pieces hold. */
+function aufDemServer() {
+  const [rec] = b.srv.aufnahmen();
+  if (!rec) throw new Error('Keine Aufnahme auf dem Server');
+  const a = b.srv.aufnahme(rec.id);
+  const proben = [...a.stuecke.values()].reduce((s, bytes) => s + m4aLesen(bytes).proben, 0);
+  const abschluss = a.abschluesse[0];
+  const luecken = abschluss?.luecken ?? [];
+  return {
+    a,
+    proben,
+    abschluss,
+    luecken,
+    lueckenMs: luecken.reduce((s, l) => s + l.dauerMs, 0),
+  };
+}
+
+describe('with JavaScript timers frozen', () => {
+  test('piece switches, a restart after a standstill, an upload retry and a stop during a restart complete', async () => {
+    await eingefroren();
+    b.srv.stoerung({ art: 'stueck', status: 503 });
+    expect(await b.s.starten(start)).toBe(true);
+    await vergehen(30_500);
+    // the switch at 30 s handed piece 0 over; its upload failed, and the retry waits natively
+    expect(b.mikro.instanzen).toHaveLength(2);
+    expect(b.wartezeiten).toEqual([2000]);
+    expect(aufDemServer().a.stuecke.size).toBe(0);
+    await vergehen(2000);
+    expect([...aufDemServer().a.stuecke.keys()]).toEqual([0]);
+
+    b.mikro.anhalten();
+    await vergehen(1000);
+    expect(b.s.kontext().unterbrochenSeit).toBe(ANFANG + 33_000);
+    await vergehen(2500);
+    expect(b.s.kontext().unterbrochenSeit).toBeUndefined();
+
+    // the next standstill, found at 36500: its restart attempt at 38500 waits 150 ms for its check
+    b.mikro.anhalten();
+    await vergehen(38_500 - jetzt());
+    expect(b.mikro.instanzen).toHaveLength(4);
+    const halt = b.s.stoppen();
+    await vergehen(100);
+    await halt;
+    await b.s.ruhe();
+    expect(b.s.kontext().laeuft).toBe(false);
+    const s = aufDemServer();
+    expect(s.abschluss).toMatchObject({ chunks: { mic: 4 } });
+    // the stop looks again every 50 ms until the restart's hand-over, real I/O, is done
+    const ende = s.abschluss!.durationMs + s.lueckenMs;
+    expect(ende).toBeGreaterThanOrEqual(38_550);
+    expect(ende).toBeLessThanOrEqual(38_600);
+    expect(s.luecken.map((l) => l.grund)).toEqual([GRUND_SYSTEM, GRUND_SYSTEM]);
+    expect(await b.reste()).toEqual([]);
+  });
+
+  test('a stop during a switch whose hand-over takes 2 s waits for it, on the native waits alone', async () => {
+    await eingefroren();
+    const stuecke: [number, number][] = [];
+    const fehler: string[] = [];
+    const rek = new Rekorder('0b7c3a4e-5d1f-4c2a-9e8b-1a2b3c4d5e6f', {
+      stueck: async (seq) => {
+        await taktWarten(2000);
+        stuecke.push([seq, jetzt()]);
+      },
+      fehler: (t) => fehler.push(t),
+    });
+    await rek.starten();
+    // the switch at 30 s is under way while piece 0 is handed over
+    await takt.vergehen(30_000);
+    let laenge: number | undefined;
+    void rek.stoppen().then((l) => (laenge = l));
+    await takt.vergehen(1000);
+    expect(laenge).toBeUndefined();
+    await takt.vergehen(3100);
+    expect(fehler).toEqual([]);
+    expect(stuecke.map(([seq]) => seq)).toEqual([0, 1]);
+    expect(stuecke[0]![1]).toBe(32_000);
+    // the stop looks every 50 ms, then finishes piece 1 with its own 2-s hand-over
+    expect(laenge).toBeGreaterThanOrEqual(32_000);
+    expect(laenge).toBeLessThanOrEqual(32_050);
+    expect(stuecke[1]![1]).toBe(laenge! + 2000);
+    expect(takt.laeuft()).toBe(false);
+  });
+});
+
+describe("the notification's Stop", () => {
+  // 'laufend': while a piece records; 'beimVorbereiten': while the next piece's recorder is being
+  // prepared (it starts after the Stop); 'inDerPruefung': during a restart's 150 ms check, when two
+  // recorders are registered with the service
+  const rahmen = (ms: number) => Math.floor(ms / RAHMEN_MS);
+  test.each([
+    { wann: 'laufend', proben: rahmen(10_200) },
+    // the new piece's recorder started after the Stop: its file is gone
+    { wann: 'beimVorbereiten', proben: rahmen(30_000) },
+    // the new one recorded 70 ms before the Stop: kept
+    { wann: 'inDerPruefung', proben: rahmen(10_200) + rahmen(70) },
+  ] as const)(
+    'ends the recording once, in the background, and is never undone ($wann)',
+    async ({ wann, proben }) => {
+      await eingefroren();
+      expect(await b.s.starten(start)).toBe(true);
+      b.mikro.hintergrund(true);
+      let stoppUm = 0;
+      const druecken = () => {
+        stoppUm = jetzt();
+        b.mikro.benachrichtigungStopp();
+      };
+      if (wann === 'laufend') {
+        await vergehen(10_200);
+        druecken();
+      } else if (wann === 'beimVorbereiten') {
+        b.mikro.beimVorbereiten = druecken;
+        await vergehen(30_000);
+      } else {
+        await vergehen(10_200);
+        b.mikro.anhalten();
+        // found at 10500, the attempt at 12500 waits for its check until 12650
+        await vergehen(12_570 - jetzt());
+        druecken();
+      }
+      await vergehen(1000);
+      await b.s.ruhe();
+      expect(b.s.kontext()).toMatchObject({ laeuft: false, beginn: undefined });
+      const gemacht = b.mikro.instanzen.length;
+      // nothing restarts it: not the ticks, not the app's return
+      await vergehen(60_000);
+      b.vordergrund.zurueck();
+      await vergehen(5000);
+      expect(b.mikro.instanzen).toHaveLength(gemacht);
+      expect(b.mikro.aktuell()).toBeUndefined();
+      expect(b.mikro.instanzen.every((r) => r.freigegeben)).toBe(true);
+
+      const s = aufDemServer();
+      expect(s.a.abschluesse).toHaveLength(1);
+      // every frame on the server was recorded before the Stop; all of them arrived
+      const vorher = b.mikro.instanzen
+        .filter((r) => r.aufnehmenUm !== undefined && r.aufnehmenUm <= ANFANG + stoppUm)
+        .reduce((n, r) => n + r.rahmen, 0);
+      expect(s.proben).toBe(vorher);
+      expect(s.proben).toBe(proben);
+      // its length and gaps end with the tick that saw the Stop
+      const ende = s.abschluss!.durationMs + s.lueckenMs;
+      expect(ende - stoppUm).toBeGreaterThanOrEqual(0);
+      expect(ende - stoppUm).toBeLessThanOrEqual(500);
+      expect(await b.reste()).toEqual([]);
+    },
+  );
+});
+
+describe('calls and other captures', () => {
+  test('a 60-second call: one gap of about 60 s, attempts 2 s apart, frames plus gaps are the wall clock', async () => {
+    await eingefroren();
+    expect(await b.s.starten(start)).toBe(true);
+    await vergehen(10_200);
+    b.mikro.stumm(true);
+    await vergehen(60_000);
+    b.mikro.stumm(false);
+    await vergehen(100_000 - jetzt());
+    await b.s.stoppen();
+    await b.s.ruhe();
+
+    const s = aufDemServer();
+    expect(s.luecken).toHaveLength(1);
+    expect(s.luecken[0]!.grund).toBe(GRUND_SYSTEM);
+    // found 1.5 s after the last read that heard anything; over at the first attempt after it
+    expect(s.luecken[0]!.beiMs).toBe(12_500);
+    expect(s.luecken[0]!.dauerMs).toBe(70_650 - 12_500);
+    // the silenced attempts were released and their files deleted; no switch during the call
+    const versuche = b.mikro.instanzen.slice(1, -1).map((r) => r.erstelltUm - ANFANG);
+    expect(versuche).toEqual(Array.from({ length: 28 }, (_, i) => 14_500 + 2000 * i));
+    expect(b.mikro.instanzen.slice(1, -1).every((r) => r.freigegeben && r.uri() === null)).toBe(
+      true,
+    );
+    // the zero frames before the call was found count as recorded: frames plus gaps are the wall
+    // clock within one tick
+    expect(Math.abs(s.proben * RAHMEN_MS + s.lueckenMs - 100_000)).toBeLessThanOrEqual(500);
+    expect(s.abschluss!.durationMs + s.lueckenMs).toBe(100_000);
+  });
+
+  test("another app's silenced capture gives no gap", async () => {
+    await eingefroren();
+    expect(await b.s.starten(start)).toBe(true);
+    await vergehen(5000);
+    b.mikro.stumm(true, 'fremd');
+    expect(b.mikro.konfigurationen()).toEqual([
+      { uid: -1, paket: '', stumm: true },
+      { uid: -1, paket: '', stumm: false },
+    ]);
+    await vergehen(60_000);
+    expect(b.s.kontext().unterbrochenSeit).toBeUndefined();
+    await b.s.stoppen();
+    await b.s.ruhe();
+    const s = aufDemServer();
+    expect([s.luecken, s.abschluss!.durationMs]).toEqual([[], 65_000]);
+    expect(s.proben).toBe(Math.floor(30_000 / RAHMEN_MS) * 2 + Math.floor(5000 / RAHMEN_MS));
+  });
+});
+
+test('foreground only: 5 minutes away from the app are one gap and no restart', async () => {
+  await eingefroren({ benachrichtigung: false });
+  expect(await b.s.starten(start)).toBe(true);
+  expect(b.s.kontext().nurImVordergrund).toBe(true);
+  // left right after a tick's read: no level is read after it, nor while paused
+  await vergehen(5500);
+  b.mikro.hintergrund(true);
+  await vergehen(5 * 60_000);
+  expect(b.mikro.instanzen).toHaveLength(1);
+  expect(b.s.kontext().unterbrochenSeit).toBe(ANFANG + 6000);
+  b.mikro.hintergrund(false);
+  b.vordergrund.zurueck();
+  await vergehen(100);
+  expect(b.s.kontext().unterbrochenSeit).toBeUndefined();
+  await vergehen(1000);
+  // the same recorder recorded on (the time it was paused is no silence) until the switch that
+  // follows at once, as the piece's 30 s of wall-clock time are over
+  expect(b.mikro.instanzen.map((r) => r.erstelltUm - ANFANG)).toEqual([0, 306_000]);
+  await b.s.stoppen();
+  await b.s.ruhe();
+  expect(b.s.kontext().nurImVordergrund).toBeUndefined();
+  const s = aufDemServer();
+  expect(s.luecken).toEqual([
+    expect.objectContaining({
+      beiMs: 6000,
+      dauerMs: 5 * 60_000 + 5500 - 6000,
+      grund: GRUND_SYSTEM,
+    }),
+  ]);
+  expect(s.proben).toBe(b.mikro.instanzen.reduce((n, r) => n + r.rahmen, 0));
+});
+
+test('without an activity a switch fails with its message, the piece records on, and no audio is lost', async () => {
+  await eingefroren();
+  expect(await b.s.starten(start)).toBe(true);
+  await vergehen(10_000);
+  b.mikro.ohneAktivitaet(true);
+  await vergehen(20_500);
+  expect(b.s.kontext().meldung).toBe(
+    'Aufnahme: Sondalix wurde aus der App-Übersicht entfernt: Android lässt das Mikrofon erst nach dem nächsten Öffnen wechseln oder beenden',
+  );
+  expect(b.mikro.instanzen).toHaveLength(1);
+  expect(b.mikro.aktuell()).toBe(b.mikro.instanzen[0]);
+  await vergehen(45_000 - jetzt());
+  // the stop cannot be asked for either: the port releases the recorder, which ends its file
+  await b.s.stoppen();
+  await b.s.ruhe();
+  expect(b.mikro.instanzen[0]!.freigegeben).toBe(true);
+  const s = aufDemServer();
+  expect([s.a.stuecke.size, s.proben, s.luecken]).toEqual([1, Math.floor(45_000 / RAHMEN_MS), []]);
+  expect(b.protokoll).toContainEqual([
+    'warnung',
+    expect.stringMatching(
+      /^Stück 0: Sondalix wurde aus der App-Übersicht entfernt: .*; die Datei wird dennoch übergeben$/,
+    ),
+  ]);
+});
