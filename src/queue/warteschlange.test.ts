@@ -340,16 +340,38 @@ describe('retry, discard and accounts', () => {
     expect((await naechsterStart()).map((e) => e.lokalId)).toEqual(['anderes']);
   });
 
-  test('a failing file operation in entfernen is passed on and the entry stays', async () => {
+  test('entfernen saves the state without the entry before any file goes', async () => {
+    const geloescht: string[] = [];
     const dateien = {
       ...klareDateien,
+      loeschen: async (pfad: string) => {
+        // at the first delete, the file already lacks the entry
+        expect(dateiInhalt().eintraege).toEqual([]);
+        geloescht.push(pfad);
+        await klareDateien.loeschen(pfad);
+      },
       aufraeumen: () => Promise.reject(new Error('Ordner gesperrt')),
     };
     const q = new Warteschlange(geraeteAblage, dateien, netz);
     await q.oeffnen();
     await q.neueAufnahme({ lokalId: ID, title: 'T', source: 'android', startedAt: 's' });
+    await q.stueckHinzu(ID, 0, await klaresStueck(ID, 0, new Uint8Array([1])));
     await expect(q.verwerfen(ID)).rejects.toThrow('Ordner gesperrt');
-    expect(q.finde(ID)).toBeDefined();
+    expect(geloescht).toHaveLength(1);
+    expect(await naechsterStart()).toEqual([]);
+  });
+
+  test('when the save fails, entfernen deletes no file', async () => {
+    const q = new Warteschlange(geraeteAblage, klareDateien, netz);
+    await q.oeffnen();
+    await q.neueAufnahme({ lokalId: ID, title: 'T', source: 'android', startedAt: 's' });
+    const pfad = await klaresStueck(ID, 0, new Uint8Array([1]));
+    await q.stueckHinzu(ID, 0, pfad);
+    const verschieben = p.dateisystem.verschieben;
+    p.dateisystem.verschieben = () => Promise.reject(new Error('Kein Platz'));
+    await expect(q.verwerfen(ID)).rejects.toThrow('Kein Platz');
+    p.dateisystem.verschieben = verschieben;
+    expect(await klareDateien.existiert(pfad)).toBe(true);
   });
 
   test('ohneKontoZuordnen gives entries without an account this one, and saves only if any', async () => {

@@ -101,14 +101,18 @@ const FAELLE: Fall[] = [
     },
   },
   {
-    fall: 'the same name while the entry has piece 3 already is deleted',
+    fall: 'the same name while the entry has piece 3 already is kept while the entry exists',
     vorher: async () => {
       await aufnahme(A, [0, 1, 2, 3]);
       legen(`Audio/${A}-mic-3.aac`);
     },
-    erwartet: { gerettet: 0, geloescht: 1 },
+    erwartet: { gerettet: 0, geloescht: 0 },
     danach: async () => {
       expect((await nachNeustart(A))!.stuecke).toHaveLength(4);
+      expect(dateienIn('Audio')).toEqual([`${A}-mic-3.aac`]);
+      // once the recording has left the queue, its leftovers go
+      await schlange.verwerfen(A);
+      expect(await offeneStueckeRetten(schlange, GRUND)).toEqual({ gerettet: 0, geloescht: 1 });
       expect(dateienIn('Audio')).toEqual([]);
     },
   },
@@ -122,22 +126,22 @@ const FAELLE: Fall[] = [
     danach: async () => expect(existsSync(ort(`${B}-mic-0.aac`))).toBe(false),
   },
   {
-    fall: 'a matching ".m4a" recorder file is deleted',
+    fall: 'a matching ".m4a" recorder file that is no M4A is kept while the entry exists',
     vorher: async () => {
       await aufnahme(A, []);
       legen(`Audio/${A}-mic-0.m4a`);
     },
-    erwartet: { gerettet: 0, geloescht: 1 },
-    danach: async () => expect(dateienIn('Audio')).toEqual([]),
+    erwartet: { gerettet: 0, geloescht: 0 },
+    danach: async () => expect(dateienIn('Audio')).toEqual([`${A}-mic-0.m4a`]),
   },
   {
-    fall: 'an empty ".aac" file is deleted',
+    fall: 'an empty ".aac" file is kept while the entry exists',
     vorher: async () => {
       await aufnahme(A, []);
       legen(`Audio/${A}-mic-0.aac`, '');
     },
-    erwartet: { gerettet: 0, geloescht: 1 },
-    danach: async () => expect(dateienIn('Audio')).toEqual([]),
+    erwartet: { gerettet: 0, geloescht: 0 },
+    danach: async () => expect(dateienIn('Audio')).toEqual([`${A}-mic-0.aac`]),
   },
   {
     fall: 'a recorder file that a piece names as its own file is left alone',

@@ -163,7 +163,8 @@ describe('stueckAblegen and geraeteDateien', () => {
         a.plattformSetzen({
           dateisystem: {
             ...a.fs,
-            verschieben: async (_von, nach) => {
+            verschieben: async (von, nach) => {
+              if (!nach.endsWith('.enc')) return a.fs.verschieben(von, nach);
               await a.fs.loeschen(nach);
               throw new Error('Umbenennen gescheitert');
             },
