@@ -409,20 +409,28 @@ export class Warteschlange {
    * the entry is gone.
    */
   private async leerAbgeben(e: Eintrag): Promise<boolean> {
-    const funde = (await this.dateien.finden?.(e.lokalId)) ?? [];
-    let dazu = 0;
-    for (const f of funde) {
-      if (this.gerettetVormerken(e.lokalId, f.seq, f.pfad, f.dauerMs, GEFUNDEN)) dazu++;
-    }
-    if (dazu > 0) {
-      await this.sichern();
-      this.melden();
-      return false;
-    }
+    if ((await this.fundeDazu(e)) > 0) return false;
     this.herausnehmen(e);
     await this.sichern();
     await this.dateien.aufraeumen?.(e.lokalId);
     return true;
+  }
+
+  /**
+   * Takes the entry's audio that lies on the device but is no piece of it (its rescue failed or
+   * never ran) into the entry, saved. Looked for only once nothing of the entry is open, when
+   * the entry is about to leave the queue. Gives how many pieces were added.
+   */
+  private async fundeDazu(e: Eintrag): Promise<number> {
+    if (!this.dateien.finden || e.stuecke.some((s) => s.status === 'offen')) return 0;
+    let dazu = 0;
+    for (const f of await this.dateien.finden(e.lokalId)) {
+      if (this.gerettetVormerken(e.lokalId, f.seq, f.pfad, f.dauerMs, GEFUNDEN)) dazu++;
+    }
+    if (dazu === 0) return 0;
+    await this.sichern();
+    this.melden();
+    return dazu;
   }
 
   /**
@@ -510,6 +518,9 @@ export class Warteschlange {
         try {
           await this.anlegen(e);
           ergebnis.hochgeladen += await this.senden(e);
+          // Audio of the entry found on the device goes out before the finish that drops it.
+          if (e.status === 'uebertragung' && !e.geloescht && (await this.fundeDazu(e)) > 0)
+            ergebnis.hochgeladen += await this.senden(e);
           // An entry removed by a 404 is not finished.
           if (e.status === 'uebertragung' && !e.geloescht && (await this.abschliessen(e)))
             ergebnis.abgeschlossen.push(e.lokalId);
