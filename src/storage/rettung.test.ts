@@ -144,6 +144,20 @@ const FAELLE: Fall[] = [
     danach: async () => expect(dateienIn('Audio')).toEqual([`${A}-mic-0.aac`]),
   },
   {
+    fall: 'a piece left in its recorder file for want of room is stored now; that file goes',
+    vorher: async () => {
+      await aufnahme(A, []);
+      await schlange.stueckHinzu(A, 0, legen(`Audio/${A}-mic-0.aac`));
+    },
+    erwartet: { gerettet: 0, geloescht: 0 },
+    danach: async () => {
+      const e = (await nachNeustart(A))!;
+      expect(e.stuecke.map((s) => [s.seq, s.pfad])).toEqual([[0, `sondalix/${A}/mic-00000.enc`]]);
+      expect(dateienIn('Audio')).toEqual([]);
+      expect(await geraeteDateien.lesen(e.stuecke[0]!.pfad)).toEqual(m4aAusAdts(adtsLesen(ADTS)!));
+    },
+  },
+  {
     fall: 'a recorder file that a piece names as its own file is left alone',
     vorher: async () => {
       await aufnahme(A, []);
