@@ -101,20 +101,26 @@ const FAELLE: Fall[] = [
     },
   },
   {
-    fall: 'the same name while the entry has piece 3 already is kept while the entry exists',
+    fall: 'the same name while the entry has piece 3 already is deleted',
     vorher: async () => {
       await aufnahme(A, [0, 1, 2, 3]);
       legen(`Audio/${A}-mic-3.aac`);
     },
-    erwartet: { gerettet: 0, geloescht: 0 },
+    erwartet: { gerettet: 0, geloescht: 1 },
     danach: async () => {
       expect((await nachNeustart(A))!.stuecke).toHaveLength(4);
-      expect(dateienIn('Audio')).toEqual([`${A}-mic-3.aac`]);
-      // once the recording has left the queue, its leftovers go
-      await schlange.verwerfen(A);
-      expect(await offeneStueckeRetten(schlange, GRUND)).toEqual({ gerettet: 0, geloescht: 1 });
       expect(dateienIn('Audio')).toEqual([]);
     },
+  },
+  {
+    fall: 'the same name while piece 3 lacks its stored file is kept: it may be the only copy',
+    vorher: async () => {
+      await aufnahme(A, [3]);
+      await geraeteDateien.loeschen(schlange.finde(A)!.stuecke[0]!.pfad);
+      legen(`Audio/${A}-mic-3.aac`);
+    },
+    erwartet: { gerettet: 0, geloescht: 0 },
+    danach: async () => expect(dateienIn('Audio')).toEqual([`${A}-mic-3.aac`]),
   },
   {
     fall: 'a file of a recording that is not in the queue is deleted',
@@ -135,13 +141,13 @@ const FAELLE: Fall[] = [
     danach: async () => expect(dateienIn('Audio')).toEqual([`${A}-mic-0.m4a`]),
   },
   {
-    fall: 'an empty ".aac" file is kept while the entry exists',
+    fall: 'an empty ".aac" file is deleted',
     vorher: async () => {
       await aufnahme(A, []);
       legen(`Audio/${A}-mic-0.aac`, '');
     },
-    erwartet: { gerettet: 0, geloescht: 0 },
-    danach: async () => expect(dateienIn('Audio')).toEqual([`${A}-mic-0.aac`]),
+    erwartet: { gerettet: 0, geloescht: 1 },
+    danach: async () => expect(dateienIn('Audio')).toEqual([]),
   },
   {
     fall: 'a piece left in its recorder file for want of room is stored now; that file goes',

@@ -18,7 +18,7 @@ import {
   type Rekorderdatei,
 } from './funde';
 import { wurzel } from './ordner';
-import { datei, gelesenAblegen } from './stuecke';
+import { datei, geraeteDateien, gelesenAblegen } from './stuecke';
 
 export { REKORDER_ORDNER };
 
@@ -139,6 +139,17 @@ async function nachAblegen(schlange: Rettungsschlange): Promise<string[]> {
   return frei;
 }
 
+async function loeschen(uri: string, ergebnis: Rettung): Promise<void> {
+  if ((await dateisystem().art(uri)) !== null) await dateisystem().loeschen(uri);
+  ergebnis.geloescht++;
+}
+
+/** Whether the piece is on the server, or its stored file is on the device. */
+async function stueckSicher(e: Eintrag, seq: number): Promise<boolean> {
+  const s = e.stuecke.find((x) => x.seq === seq)!;
+  return s.status === 'bestaetigt' || (await geraeteDateien.existiert(s.pfad));
+}
+
 async function rekorderDateiRetten(
   schlange: Rettungsschlange,
   grund: string,
@@ -149,16 +160,19 @@ async function rekorderDateiRetten(
   const fs = dateisystem();
   const eintrag = schlange.finde(d.lokalId);
   if (!eintrag) {
-    if (ohneEintragBehalten) return;
-    if ((await fs.art(d.uri)) !== null) await fs.loeschen(d.uri);
-    ergebnis.geloescht++;
+    if (!ohneEintragBehalten) await loeschen(d.uri, ergebnis);
     return;
   }
-  // A recording the queue has keeps every file of its recorder until it leaves the queue.
-  if (hatStueck(eintrag, d.seq)) return;
+  // A recording the queue has keeps every file of its recorder that may hold audio of it until
+  // it leaves the queue; a copy of a piece that is safe elsewhere, or a file without one
+  // complete frame, holds none.
+  if (hatStueck(eintrag, d.seq)) {
+    if (await stueckSicher(eintrag, d.seq)) await loeschen(d.uri, ergebnis);
+    return;
+  }
   if (d.art === 'aac') {
     const strom = adtsLesen(await fs.lesen(d.uri));
-    if (!strom) return;
+    if (!strom) return loeschen(d.uri, ergebnis);
     const pfad = await gelesenAblegen(d.lokalId, d.seq, d.uri, strom);
     if (schlange.gerettetVormerken(d.lokalId, d.seq, pfad, adtsDauerMs(strom), grund))
       ergebnis.gerettet++;

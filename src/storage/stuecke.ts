@@ -94,29 +94,36 @@ export async function gelesenAblegen(
   const inhalt = adts ? m4aAusAdts(gelesen) : gelesen;
 
   const neu = `${ordner}${name}.enc.neu`;
+  let pfad: string | undefined;
   try {
     const umschlag = await verschluesseln(await pufferKern(), inhalt, lokalId, seq);
     await fs.schreiben(neu, umschlag);
     await fs.verschieben(neu, `${ordner}${name}.enc`);
-    if (quelleLoeschen) await fs.loeschen(quelle);
-    return `sondalix/${lokalId}/${name}.enc`;
+    pfad = `sondalix/${lokalId}/${name}.enc`;
   } catch (e) {
     warnung(`Stück ${seq} nicht verschlüsselt abgelegt: ${fehlertext(e)}`);
+    // A half-written sealed copy must not later pass for this piece.
+    await fs.loeschen(neu).catch(() => undefined);
   }
-  // A half-written sealed copy must not later pass for this piece.
-  await fs.loeschen(neu).catch(() => undefined);
-  if (!adts) return adresse;
-  const klar = `${ordner}${name}.m4a`;
-  try {
-    await fs.schreiben(`${klar}.neu`, inhalt);
-    await fs.verschieben(`${klar}.neu`, klar);
-  } catch (e) {
-    await fs.loeschen(`${klar}.neu`).catch(() => undefined);
-    warnung(`Stück ${seq} bleibt in der Datei des Rekorders: ${fehlertext(e)}`);
-    return adresse;
+  if (!pfad) {
+    if (!adts) return adresse;
+    const klar = `${ordner}${name}.m4a`;
+    try {
+      await fs.schreiben(`${klar}.neu`, inhalt);
+      await fs.verschieben(`${klar}.neu`, klar);
+      pfad = `sondalix/${lokalId}/${name}.m4a`;
+    } catch (e) {
+      await fs.loeschen(`${klar}.neu`).catch(() => undefined);
+      warnung(`Stück ${seq} bleibt in der Datei des Rekorders: ${fehlertext(e)}`);
+      return adresse;
+    }
   }
-  if (quelleLoeschen) await fs.loeschen(quelle);
-  return `sondalix/${lokalId}/${name}.m4a`;
+  // A recorder file left over is a copy of a stored piece: it goes with its recording.
+  if (quelleLoeschen)
+    await fs.loeschen(quelle).catch((e: unknown) => {
+      warnung(`Datei des Rekorders nicht gelöscht: ${fehlertext(e)}`);
+    });
+  return pfad;
 }
 
 /**
