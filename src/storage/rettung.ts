@@ -18,7 +18,7 @@ import {
   type Rekorderdatei,
 } from './funde';
 import { wurzel } from './ordner';
-import { datei, geraeteDateien, gelesenAblegen } from './stuecke';
+import { datei, geraeteDateien, gelesenAblegen, MIT_NEU } from './stuecke';
 
 export { REKORDER_ORDNER };
 
@@ -39,8 +39,8 @@ function bekannteDateien(eintraege: readonly Eintrag[]): Set<string> {
     for (const s of e.stuecke) {
       try {
         bekannt.add(schluessel(datei(s.pfad)));
-        // a sealed piece may lie under ".neu" after a cut-off move (see stueckDatei)
-        if (s.pfad.endsWith('.enc')) bekannt.add(schluessel(datei(`${s.pfad}.neu`)));
+        // a stored piece may lie under ".neu" after a cut-off move (see stueckDatei)
+        if (MIT_NEU.test(s.pfad)) bekannt.add(schluessel(datei(`${s.pfad}.neu`)));
       } catch {
         // a path that names no file protects none
       }

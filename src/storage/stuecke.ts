@@ -42,13 +42,16 @@ async function istDatei(uri: string): Promise<boolean> {
   return (await dateisystem().art(uri)) === 'datei';
 }
 
+/** Stored pieces are moved into place from a ".neu" copy. */
+export const MIT_NEU = /\.(enc|m4a)$/;
+
 /**
- * The file of a piece. A sealed piece may lie only under its ".neu" name when the app was
+ * The file of a piece. A stored piece may lie only under its ".neu" name when the app was
  * killed inside the replacing move (the target is deleted before the rename).
  */
 export async function stueckDatei(pfad: string): Promise<string> {
   const haupt = datei(pfad);
-  if (!pfad.endsWith('.enc') || (await istDatei(haupt))) return haupt;
+  if (!MIT_NEU.test(pfad) || (await istDatei(haupt))) return haupt;
   const neu = datei(`${pfad}.neu`);
   return (await istDatei(neu)) ? neu : haupt;
 }
