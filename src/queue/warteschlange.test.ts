@@ -206,7 +206,7 @@ describe('oeffnen', () => {
     dateiSchreiben(
       JSON.stringify({ version: 1, eintraege: [roh] })
         .replace('"STUECK"', stueck)
-        .replace('"TIEF"', tief),
+        .replace('"TIEF"', `${tief},"__proto__":{"x":1}`),
     );
     // the repair save is due, and goes through
     const { q, ablage } = await geoeffnet();
@@ -214,6 +214,9 @@ describe('oeffnen', () => {
     const [e] = dateiInhalt().eintraege as (Eintrag & Record<string, unknown>)[];
     expect(e).toMatchObject({ status: 'uebertragung', spaeter: { farbe: 'blau', marken: [1, 2] } });
     expect(e).not.toHaveProperty('tief');
+    expect(
+      Object.keys(JSON.parse(readFileSync(ort('warteschlange.json'), 'utf8')).eintraege[0]),
+    ).not.toContain('__proto__');
     expect(e!.stuecke).toEqual(stuecke(0));
     await q.beenden(ID, 30000);
     expect((await naechsterStart())[0]).toMatchObject({ durationMs: 30000 });

@@ -75,29 +75,44 @@ function flach(w: unknown, tiefe: number): boolean {
 }
 
 /**
- * A copy that every save can write back: the known fields (checked already, so plain) and the
- * unknown ones of a later version while they are plain and shallow; `tief` copies the known
- * fields that hold objects.
+ * Leaves what every save can write back: the known fields (checked already, so plain) and the
+ * unknown ones of a later version while they are plain and shallow; `tief` cleans the known
+ * fields that hold objects. In place: a start reads thousands of pieces.
  */
-function kopie(roh: Roh, tief: Record<string, (w: never) => unknown> = {}): Roh {
-  const k: Roh = {};
-  for (const [name, w] of Object.entries(roh)) {
-    const machen = tief[name];
-    // "__proto__" as a key would set the copy's prototype instead of a field
-    if (w === undefined || name === '__proto__') continue;
-    if (machen) k[name] = machen(w as never);
-    else if (flach(w, TIEFE)) k[name] = w;
+function bereinigen(roh: Roh, tief?: ReadonlyMap<string, (w: never) => unknown>): void {
+  for (const name in roh) {
+    const w = roh[name];
+    const machen = tief?.get(name);
+    if (machen) roh[name] = machen(w as never);
+    // an own "__proto__" would set the prototype of whatever it is later assigned to
+    else if (name === '__proto__' || (typeof w === 'object' && w !== null && !flach(w, TIEFE)))
+      delete roh[name];
   }
-  return k;
 }
 
-const eintrag = (w: Eintrag): Eintrag =>
-  kopie(w, {
-    stuecke: (l: Stueck[]) =>
-      l.map((s) => kopie(s)).sort((a, b) => (a.seq as number) - (b.seq as number)),
-    luecken: (l: Luecke[]) => l.map((x) => kopie(x)),
-    fortsetzung: (f: Fortsetzung) => kopie(f),
-  }) as Eintrag;
+const TIEFE_FELDER = new Map<string, (w: never) => unknown>([
+  [
+    'stuecke',
+    (l: Stueck[]) => {
+      for (const s of l) bereinigen(s);
+      return l.sort((a, b) => a.seq - b.seq);
+    },
+  ],
+  [
+    'luecken',
+    (l: Luecke[]) => {
+      for (const x of l) bereinigen(x);
+      return l;
+    },
+  ],
+  [
+    'fortsetzung',
+    (f: Fortsetzung) => {
+      bereinigen(f);
+      return f;
+    },
+  ],
+]);
 
 /**
  * The loaded value as a usable queue state, or undefined. One malformed entry makes the whole
@@ -106,5 +121,6 @@ const eintrag = (w: Eintrag): Eintrag =>
 export function alsZustand(wert: unknown): Zustand | undefined {
   if (!istObjekt(wert) || wert.version !== 1 || !Array.isArray(wert.eintraege)) return undefined;
   if (!wert.eintraege.every(istEintrag)) return undefined;
-  return { version: 1, eintraege: wert.eintraege.map(eintrag) };
+  for (const e of wert.eintraege) bereinigen(e, TIEFE_FELDER);
+  return { version: 1, eintraege: wert.eintraege };
 }
