@@ -144,6 +144,10 @@ export class Warteschlange {
     this.wahl = netzWahl;
   }
 
+  /**
+   * Reads the stored state and repairs it. Fails only when the state cannot be read; a repair
+   * that cannot be saved is kept in memory for the next save, so the queue is open all the same.
+   */
   async oeffnen(): Promise<void> {
     const { zustand, repariert } = await this.einlesen();
     this.zustand = zustand;
