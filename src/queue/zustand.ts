@@ -61,6 +61,60 @@ function istEintrag(w: unknown): w is Eintrag {
   );
 }
 
+/** How deep an unknown field may nest and still be kept: a save writes it back recursively. */
+const TIEFE = 8;
+
+/** A JSON value of plain parts that nests at most `tiefe` levels. */
+function flach(w: unknown, tiefe: number): boolean {
+  if (w === null || typeof w === 'string' || typeof w === 'boolean') return true;
+  if (typeof w === 'number') return Number.isFinite(w);
+  if (tiefe === 0 || typeof w !== 'object') return false;
+  const teile = Array.isArray(w)
+    ? w
+    : Object.getPrototypeOf(w) === Object.prototype && Object.values(w);
+  return Array.isArray(teile) && teile.every((t) => flach(t, tiefe - 1));
+}
+
+/**
+ * Leaves what every save can write back: the known fields (checked already, so plain) and the
+ * unknown ones of a later version while they are plain and shallow; `tief` cleans the known
+ * fields that hold objects. In place: a start reads thousands of pieces.
+ */
+function bereinigen(roh: Roh, tief?: ReadonlyMap<string, (w: never) => unknown>): void {
+  for (const name in roh) {
+    const w = roh[name];
+    const machen = tief?.get(name);
+    if (machen) roh[name] = machen(w as never);
+    // an own "__proto__" would set the prototype of whatever it is later assigned to
+    else if (name === '__proto__' || (typeof w === 'object' && w !== null && !flach(w, TIEFE)))
+      delete roh[name];
+  }
+}
+
+const TIEFE_FELDER = new Map<string, (w: never) => unknown>([
+  [
+    'stuecke',
+    (l: Stueck[]) => {
+      for (const s of l) bereinigen(s);
+      return l.sort((a, b) => a.seq - b.seq);
+    },
+  ],
+  [
+    'luecken',
+    (l: Luecke[]) => {
+      for (const x of l) bereinigen(x);
+      return l;
+    },
+  ],
+  [
+    'fortsetzung',
+    (f: Fortsetzung) => {
+      bereinigen(f);
+      return f;
+    },
+  ],
+]);
+
 /**
  * The loaded value as a usable queue state, or undefined. One malformed entry makes the whole
  * file unusable: every later operation relies on the fields that are always present.
@@ -68,6 +122,6 @@ function istEintrag(w: unknown): w is Eintrag {
 export function alsZustand(wert: unknown): Zustand | undefined {
   if (!istObjekt(wert) || wert.version !== 1 || !Array.isArray(wert.eintraege)) return undefined;
   if (!wert.eintraege.every(istEintrag)) return undefined;
-  for (const e of wert.eintraege) e.stuecke.sort((a, b) => a.seq - b.seq);
+  for (const e of wert.eintraege) bereinigen(e, TIEFE_FELDER);
   return { version: 1, eintraege: wert.eintraege };
 }
