@@ -219,7 +219,8 @@ describe('stueckAblegen and geraeteDateien', () => {
       fs.heilen();
 
       expect(pfad).toBe(quelle);
-      expect(readFileSync(app.ort(`Audio/${ID}-mic-3.aac`))).toEqual(FIXTURE);
+      // Buffer.equals: jest's deep equality walks 240 KB byte by byte, which takes seconds
+      expect(readFileSync(app.ort(`Audio/${ID}-mic-3.aac`)).equals(FIXTURE)).toBe(true);
       // no cut-off copy is left to pass for the piece
       expect(existsSync(app.ort(`sondalix/${ID}`)) ? ordnerInhalt(app) : []).toEqual([]);
       const gelesen = await app.geraeteDateien.lesen(pfad);
