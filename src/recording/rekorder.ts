@@ -86,6 +86,8 @@ export class Rekorder {
   private ende: number | undefined;
   private halt: Promise<number> | undefined;
   private nurVordergrund = false;
+  /** The silenced recorder that could not be paused, once warned about. */
+  private stummSchreibt: Mikrofonrekorder | undefined;
 
   constructor(lokalId: string, rueckruf: Rueckruf) {
     this.lokalId = lokalId;
@@ -235,7 +237,7 @@ export class Rekorder {
     }
     if (this.pausiertSeit !== undefined) return;
     const jetzt = Date.now();
-    const laeuft = s?.nimmtAuf === true;
+    let laeuft = s?.nimmtAuf === true;
 
     if (this.unterbrochenSeit !== undefined) {
       if (laeuft) {
@@ -248,6 +250,21 @@ export class Rekorder {
       this.letzterVersuch = jetzt;
       await this.fortsetzen();
       return;
+    }
+
+    // A silenced capture goes on writing zero frames, which are audio of the piece: the piece ends
+    // here (paused, handed over at the restart), so that the gap that begins now is not also in the
+    // file. Where it cannot be paused (no activity) it writes on, and its zero frames are the
+    // recorded time: no gap, and no restart that would count the call a second time.
+    if (!laeuft && s?.stumm) {
+      try {
+        rec.pausieren();
+      } catch (e) {
+        if (this.stummSchreibt !== rec)
+          warnung(`Stummer Rekorder nicht angehalten, er nimmt weiter auf: ${fehlertext(e)}`);
+        this.stummSchreibt = rec;
+        laeuft = true;
+      }
     }
 
     let stocken = 0;
@@ -269,15 +286,6 @@ export class Rekorder {
     }
 
     if (!laeuft) {
-      // A silenced capture goes on writing zero frames, which are audio of the piece: the piece
-      // ends here, so that the gap that begins now is not also in the file.
-      if (s?.stumm) {
-        try {
-          rec.pausieren();
-        } catch (e) {
-          warnung(`Stummer Rekorder nicht angehalten: ${fehlertext(e)}`);
-        }
-      }
       this.unterbrochenSeit = jetzt;
       this.letzterVersuch = jetzt;
       this.melden(() => this.rueckruf.unterbrochen?.(jetzt));

@@ -290,3 +290,21 @@ test('without an activity a switch fails with its message, the piece records on,
     ),
   ]);
 });
+
+test('a call while the app is swiped away: the silenced recorder writes on, its zero frames count once', async () => {
+  await eingefroren();
+  expect(await b.s.starten(start)).toBe(true);
+  await vergehen(10_200);
+  b.mikro.ohneAktivitaet(true);
+  b.mikro.stumm(true);
+  await vergehen(60_000);
+  b.mikro.stumm(false);
+  await vergehen(100_000 - jetzt());
+  await b.s.stoppen();
+  await b.s.ruhe();
+  const s = aufDemServer();
+  // no restart could be made: one recorder, its zeros are the call, and no gap counts it again
+  expect([b.mikro.instanzen.length, s.luecken]).toEqual([1, []]);
+  expect(Math.abs(s.proben * RAHMEN_MS - 100_000)).toBeLessThanOrEqual(500);
+  expect(s.abschluss!.durationMs).toBe(100_000);
+});
