@@ -7,7 +7,7 @@ import { Warteschlange, wartezeit as standardWartezeit } from '@/queue/warteschl
 import { geraeteNetz, type Netz } from '@/server/netz';
 import { geraeteAblage } from '@/storage/ablage';
 import { offeneStueckeRetten } from '@/storage/rettung';
-import { geraeteDateien, stueckAblegen } from '@/storage/stuecke';
+import { geraeteDateien, OhneTon, stueckAblegen } from '@/storage/stuecke';
 import { pufferKern } from '@/storage/umschlag';
 import { gebiet, tr } from '@/texts';
 
@@ -423,7 +423,14 @@ export class Aufnahmesteuerung {
         this.merken(
           (async () => {
             this.platzBeimStueck(lokalId);
-            const pfad = await this.teile.ablegen(lokalId, seq, uri);
+            let pfad: string;
+            try {
+              pfad = await this.teile.ablegen(lokalId, seq, uri);
+            } catch (f) {
+              if (!(f instanceof OhneTon)) throw f;
+              info(`Aufnahme ${lokalId}: ${f.message}`);
+              return;
+            }
             await this.schlange.stueckHinzu(lokalId, seq, pfad);
             this.anstossen();
           })(),

@@ -269,7 +269,7 @@ export class Rekorder {
 
     let stocken = 0;
     if (laeuft) {
-      const dauer = s.dauerMs;
+      const dauer = s?.dauerMs;
       if (typeof dauer === 'number' && dauer > 0)
         stocken = jetzt - this.stueckStart - dauer - this.lueckeImStueckMs;
     }

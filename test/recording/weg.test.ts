@@ -395,3 +395,23 @@ test('the app killed during a recording: the next start repairs, rescues and fin
   expect(neu.kontext().eintraege).toEqual([]);
   expect(await b.reste()).toEqual([]);
 });
+
+test('a stop in the moment the next piece starts: its empty file is no piece, and the finish counts the others', async () => {
+  b = await aufbauen();
+  b.anmelden('k1');
+  await b.s.verbinden();
+  expect(await b.s.starten(start)).toBe(true);
+  await b.vergehen(30000);
+  // the switch at 30 s has just started piece 1's recorder
+  expect(b.mikro.aktuell()!.optionen.name).toMatch(/-mic-1$/);
+  await b.s.stoppen();
+  await b.s.ruhe();
+  expect(b.mikro.instanzen[1]!.rahmen).toBe(0);
+  const [rec] = b.srv.aufnahmen();
+  const fertig = b.srv.aufnahme(rec!.id);
+  expect([...fertig.stuecke.keys()]).toEqual([0]);
+  expect(fertig.abschluesse).toEqual([expect.objectContaining({ chunks: { mic: 1 } })]);
+  expect(b.s.kontext().meldung).toBeUndefined();
+  expect(b.s.kontext().eintraege).toEqual([]);
+  expect(await b.reste()).toEqual([]);
+});
