@@ -33,8 +33,11 @@ export type Lueckenbericht = {
 
 /** What the owner of a `Rekorder` is told. */
 export type Rueckruf = {
-  /** A piece is finished and its file exists; awaited, a failure comes back through `fehler`. */
-  stueck: (seq: number, uri: string) => Promise<void>;
+  /**
+   * A piece is finished and its file exists; `dauerMs` is the time of the recording it holds.
+   * Awaited; a failure comes back through `fehler`.
+   */
+  stueck: (seq: number, uri: string, dauerMs: number) => Promise<void>;
   /** Finishing a piece or a switch failed. */
   fehler: (text: string) => void;
   /** The moment since which the recording stands still, or undefined when it runs again. */
@@ -169,7 +172,7 @@ export class Rekorder {
     if (rec) {
       this.ende = Date.now();
       ergebnis = Math.max(0, this.ende - this.start - this.lueckenMs);
-      await this.abschliessen(rec, this.seq);
+      await this.abschliessen(rec, this.seq, this.stueckMs(this.ende));
     }
     try {
       await mikrofon().modusEnde();
@@ -315,8 +318,9 @@ export class Rekorder {
       if (this.nachNutzerstopp(alt, neu)) {
         await this.verwerfen(neu);
       } else {
+        const dauer = this.stueckMs(Date.now());
         this.uebernehmen(neu, n + 1);
-        await this.abschliessen(alt, n);
+        await this.abschliessen(alt, n, dauer);
       }
     } catch (e) {
       this.rueckruf.fehler(fehlertext(e));
@@ -346,10 +350,12 @@ export class Rekorder {
       // stopped by the same Stop: what it recorded came before it, and is kept
       const mitGestoppt = this.lesen(neu)?.vomNutzerGestoppt === true;
       if (!mitGestoppt && !this.nimmtAuf(neu)) throw new Error('Mikrofon noch belegt');
+      // the old piece's time ended where the standstill began
+      const dauer = this.stueckMs(this.unterbrochenSeit ?? Date.now());
       this.uebernehmen(neu, n + 1);
       // seq is already n + 1, so the gap does not count inside the new piece
       this.lueckeSchliessen(n);
-      await this.abschliessen(alt, n);
+      await this.abschliessen(alt, n, dauer);
     } catch {
       if (neu && neu !== this.aktuell) await this.verwerfen(neu);
     } finally {
@@ -379,8 +385,13 @@ export class Rekorder {
     this.lueckeImStueckMs = 0;
   }
 
+  /** The current piece's recorded time up to `ende`: its wall-clock time less its gaps. */
+  private stueckMs(ende: number): number {
+    return Math.max(0, ende - this.stueckStart - this.lueckeImStueckMs);
+  }
+
   /** Finishes one recorder as one piece; the recorder is released in every case. */
-  private async abschliessen(rec: Mikrofonrekorder, seq: number): Promise<void> {
+  private async abschliessen(rec: Mikrofonrekorder, seq: number, dauerMs: number): Promise<void> {
     try {
       let stoppFehler: unknown;
       try {
@@ -394,7 +405,7 @@ export class Rekorder {
         // what was written is audio all the same, and the finish would miss the piece without it
         warnung(`Stück ${seq}: ${fehlertext(stoppFehler)}; die Datei wird dennoch übergeben`);
       }
-      if (uri) await this.rueckruf.stueck(seq, uri);
+      if (uri) await this.rueckruf.stueck(seq, uri, dauerMs);
       else this.rueckruf.fehler(`Stück ${seq} hat keine Datei`);
     } catch (e) {
       this.rueckruf.fehler(fehlertext(e));

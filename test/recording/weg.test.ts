@@ -1,5 +1,6 @@
 // The road of one recording, from the start button to the server's finished copy.
 import { GRUND_SYSTEM, type Startdaten } from '@/recording/aufnahmesteuerung';
+import { stueckAblegen } from '@/storage/stuecke';
 
 import { aufbauen, m4aLesen, type Buehne } from './buehne';
 
@@ -415,3 +416,50 @@ test('a stop in the moment the next piece starts: its empty file is no piece, an
   expect(b.s.kontext().eintraege).toEqual([]);
   expect(await b.reste()).toEqual([]);
 });
+
+test.each(['the pass', "the next start's rescue"])(
+  'a piece whose hand-over failed, found later by %s, counts its length once',
+  async (wer) => {
+    let gescheitert = false;
+    b = await aufbauen({
+      // the storage cannot even tell whether the recorder's file is there (EIO on its stat)
+      ablegen: async (lokalId, seq, uri) => {
+        if (seq !== 0 || gescheitert) return stueckAblegen(lokalId, seq, uri);
+        gescheitert = true;
+        throw new Error(`EIO: i/o error, stat '${uri}'`);
+      },
+    });
+    b.anmelden('k1');
+    await b.s.verbinden();
+    expect(await b.s.starten(start)).toBe(true);
+    await b.vergehen(30500);
+    expect(b.s.kontext().meldung).toMatch(/^Aufnahme: EIO/);
+    let s = b.s;
+    if (wer === 'the pass') {
+      await b.vergehen(15000);
+      await s.stoppen();
+    } else {
+      // offline, then killed right after the stop
+      b.srv.stoerung({ art: 'alle', abbrechen: 'vorher', anzahl: 10000 });
+      await b.vergehen(15000);
+      await s.stoppen();
+      await s.ruhe();
+      s.trennen();
+      jest.clearAllTimers();
+      b.srv.stoerungenLoeschen();
+      s = b.neuerStart();
+      await s.verbinden();
+    }
+    await s.ruhe();
+    const [rec] = b.srv.aufnahmen();
+    const fertig = b.srv.aufnahme(rec!.id);
+    expect([...fertig.stuecke.keys()].sort()).toEqual([0, 1]);
+    const proben = [...fertig.stuecke.values()].reduce((n, x) => n + m4aLesen(x).proben, 0);
+    const abschluss = fertig.abschluesse[0]!;
+    expect(abschluss.luecken).toBeUndefined();
+    // the frames found are 45 s of audio, and so is the length, within a tick
+    expect(Math.abs((proben * 1024 * 1000) / 48000 - 45000)).toBeLessThanOrEqual(500);
+    expect(Math.abs(abschluss.durationMs - 45000)).toBeLessThanOrEqual(500);
+    expect(await b.reste()).toEqual([]);
+  },
+);
