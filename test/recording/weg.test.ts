@@ -1,5 +1,5 @@
 // The road of one recording, from the start button to the server's finished copy.
-import { GRUND_SYSTEM, type Startdaten } from '@/recording/aufnahmesteuerung';
+import { GRUND_SYSTEM, PLATZ_PRO_STUECK, type Startdaten } from '@/recording/aufnahmesteuerung';
 import { stueckAblegen } from '@/storage/stuecke';
 
 import { aufbauen, m4aLesen, type Buehne } from './buehne';
@@ -460,6 +460,56 @@ test.each(['the pass', "the next start's rescue"])(
     // the frames found are 45 s of audio, and so is the length, within a tick
     expect(Math.abs((proben * 1024 * 1000) / 48000 - 45000)).toBeLessThanOrEqual(500);
     expect(Math.abs(abschluss.durationMs - 45000)).toBeLessThanOrEqual(500);
+    expect(await b.reste()).toEqual([]);
+  },
+);
+
+// the free-space stop comes with piece 0's hand-over at the switch at 30 s; the user's stop and the
+// notification's Stop come with it, while the next recorder is prepared or while piece 0 is stored
+test.each(['beimVorbereiten', 'beimAblegen'] as const)(
+  "the user's stop, the notification's Stop and the free-space stop at once end the recording once (%s)",
+  async (wann) => {
+    const stopps: Promise<void>[] = [];
+    const alleDrei = () => {
+      b.mikro.benachrichtigungStopp();
+      stopps.push(b.s.stoppen());
+    };
+    b = await aufbauen({
+      ablegen: async (lokalId, seq, uri) => {
+        if (wann === 'beimAblegen' && seq === 0) alleDrei();
+        return stueckAblegen(lokalId, seq, uri);
+      },
+    });
+    b.anmelden('k1');
+    await b.s.verbinden();
+    expect(await b.s.starten(start)).toBe(true);
+    await b.vergehen(29500);
+    b.p.dateisystem.platzSetzen(PLATZ_PRO_STUECK - 1);
+    if (wann === 'beimVorbereiten') b.mikro.beimVorbereiten = alleDrei;
+    await b.vergehen(1000);
+    await Promise.all(stopps);
+    await b.s.ruhe();
+    // the free-space stop saw the piece's hand-over first only where the others came later
+    expect(b.s.kontext()).toMatchObject({
+      laeuft: false,
+      meldung:
+        wann === 'beimAblegen'
+          ? expect.stringMatching(/^Speicher des Telefons fast voll/)
+          : undefined,
+    });
+    const gemacht = b.mikro.instanzen.length;
+    await b.vergehen(10000);
+    expect(b.mikro.instanzen).toHaveLength(gemacht);
+    expect(b.mikro.instanzen.every((r) => r.freigegeben)).toBe(true);
+
+    const [rec] = b.srv.aufnahmen();
+    const fertig = b.srv.aufnahme(rec!.id);
+    expect(fertig.abschluesse).toHaveLength(1);
+    // every frame recorded reached the server
+    const proben = [...fertig.stuecke.values()].reduce((n, x) => n + m4aLesen(x).proben, 0);
+    expect(proben).toBe(b.mikro.instanzen.reduce((n, r) => n + (r.aufnehmenUm ? r.rahmen : 0), 0));
+    expect(fertig.abschluesse[0]!.chunks).toEqual({ mic: fertig.stuecke.size });
+    expect(b.s.kontext().eintraege).toEqual([]);
     expect(await b.reste()).toEqual([]);
   },
 );
