@@ -7,7 +7,7 @@ import { Warteschlange, wartezeit as standardWartezeit } from '@/queue/warteschl
 import { geraeteNetz, type Netz } from '@/server/netz';
 import { geraeteAblage } from '@/storage/ablage';
 import { offeneStueckeRetten } from '@/storage/rettung';
-import { geraeteDateien, stueckAblegen } from '@/storage/stuecke';
+import { geraeteDateien, OhneTon, stueckAblegen } from '@/storage/stuecke';
 import { pufferKern } from '@/storage/umschlag';
 import { gebiet, tr } from '@/texts';
 
@@ -204,6 +204,11 @@ export class Aufnahmesteuerung {
   private anlauf: Promise<void> | undefined;
   private abos: (() => void)[] = [];
   private verbunden = false;
+  /**
+   * Per recording, the time of pieces whose hand-over failed and that the entry lacks: the stop's
+   * length leaves them out, as a pass or the rescue that finds such a piece adds its length.
+   */
+  private readonly ohneStueckMs = new Map<string, number>();
   /** Work started here and not awaited by anyone: hand-overs, saves, passes. */
   private readonly offen = new Set<Promise<unknown>>();
 
@@ -419,12 +424,24 @@ export class Aufnahmesteuerung {
 
   private rueckruf(lokalId: string): Rueckruf {
     return {
-      stueck: (seq, uri) =>
+      stueck: (seq, uri, dauerMs) =>
         this.merken(
           (async () => {
             this.platzBeimStueck(lokalId);
-            const pfad = await this.teile.ablegen(lokalId, seq, uri);
-            await this.schlange.stueckHinzu(lokalId, seq, pfad);
+            let pfad: string;
+            try {
+              pfad = await this.teile.ablegen(lokalId, seq, uri);
+              await this.schlange.stueckHinzu(lokalId, seq, pfad);
+            } catch (f) {
+              if (f instanceof OhneTon) {
+                info(`Aufnahme ${lokalId}: ${f.message}`);
+                return;
+              }
+              // a failed save keeps the piece in the entry; only a piece it lacks is left out
+              if (!this.schlange.finde(lokalId)?.stuecke.some((s) => s.seq === seq))
+                this.ohneStueckMs.set(lokalId, (this.ohneStueckMs.get(lokalId) ?? 0) + dauerMs);
+              throw f;
+            }
             this.anstossen();
           })(),
         ),
@@ -678,6 +695,8 @@ export class Aufnahmesteuerung {
       ms = r.laufzeitMs;
       this.aendern({ meldung: tr('Aufnahme: {f}', { f: fehlertext(f) }) });
     }
+    ms = Math.max(0, ms - (this.ohneStueckMs.get(lokalId) ?? 0));
+    this.ohneStueckMs.delete(lokalId);
     this.rekorder = undefined;
     this.lokalId = undefined;
     this.versatzMs = 0;

@@ -33,8 +33,11 @@ export type Lueckenbericht = {
 
 /** What the owner of a `Rekorder` is told. */
 export type Rueckruf = {
-  /** A piece is finished and its file exists; awaited, a failure comes back through `fehler`. */
-  stueck: (seq: number, uri: string) => Promise<void>;
+  /**
+   * A piece is finished and its file exists; `dauerMs` is the time of the recording it holds.
+   * Awaited; a failure comes back through `fehler`.
+   */
+  stueck: (seq: number, uri: string, dauerMs: number) => Promise<void>;
   /** Finishing a piece or a switch failed. */
   fehler: (text: string) => void;
   /** The moment since which the recording stands still, or undefined when it runs again. */
@@ -86,6 +89,8 @@ export class Rekorder {
   private ende: number | undefined;
   private halt: Promise<number> | undefined;
   private nurVordergrund = false;
+  /** The silenced recorder that could not be paused, once warned about. */
+  private stummSchreibt: Mikrofonrekorder | undefined;
 
   constructor(lokalId: string, rueckruf: Rueckruf) {
     this.lokalId = lokalId;
@@ -167,7 +172,7 @@ export class Rekorder {
     if (rec) {
       this.ende = Date.now();
       ergebnis = Math.max(0, this.ende - this.start - this.lueckenMs);
-      await this.abschliessen(rec, this.seq);
+      await this.abschliessen(rec, this.seq, this.stueckMs(this.ende));
     }
     try {
       await mikrofon().modusEnde();
@@ -235,7 +240,7 @@ export class Rekorder {
     }
     if (this.pausiertSeit !== undefined) return;
     const jetzt = Date.now();
-    const laeuft = s?.nimmtAuf === true;
+    let laeuft = s?.nimmtAuf === true;
 
     if (this.unterbrochenSeit !== undefined) {
       if (laeuft) {
@@ -250,9 +255,24 @@ export class Rekorder {
       return;
     }
 
+    // A silenced capture goes on writing zero frames, which are audio of the piece: the piece ends
+    // here (paused, handed over at the restart), so that the gap that begins now is not also in the
+    // file. Where it cannot be paused (no activity) it writes on, and its zero frames are the
+    // recorded time: no gap, and no restart that would count the call a second time.
+    if (!laeuft && s?.stumm) {
+      try {
+        rec.pausieren();
+      } catch (e) {
+        if (this.stummSchreibt !== rec)
+          warnung(`Stummer Rekorder nicht angehalten, er nimmt weiter auf: ${fehlertext(e)}`);
+        this.stummSchreibt = rec;
+        laeuft = true;
+      }
+    }
+
     let stocken = 0;
     if (laeuft) {
-      const dauer = s.dauerMs;
+      const dauer = s?.dauerMs;
       if (typeof dauer === 'number' && dauer > 0)
         stocken = jetzt - this.stueckStart - dauer - this.lueckeImStueckMs;
     }
@@ -269,15 +289,6 @@ export class Rekorder {
     }
 
     if (!laeuft) {
-      // A silenced capture goes on writing zero frames, which are audio of the piece: the piece
-      // ends here, so that the gap that begins now is not also in the file.
-      if (s?.stumm) {
-        try {
-          rec.pausieren();
-        } catch (e) {
-          warnung(`Stummer Rekorder nicht angehalten: ${fehlertext(e)}`);
-        }
-      }
       this.unterbrochenSeit = jetzt;
       this.letzterVersuch = jetzt;
       this.melden(() => this.rueckruf.unterbrochen?.(jetzt));
@@ -307,8 +318,9 @@ export class Rekorder {
       if (this.nachNutzerstopp(alt, neu)) {
         await this.verwerfen(neu);
       } else {
+        const dauer = this.stueckMs(Date.now());
         this.uebernehmen(neu, n + 1);
-        await this.abschliessen(alt, n);
+        await this.abschliessen(alt, n, dauer);
       }
     } catch (e) {
       this.rueckruf.fehler(fehlertext(e));
@@ -338,10 +350,12 @@ export class Rekorder {
       // stopped by the same Stop: what it recorded came before it, and is kept
       const mitGestoppt = this.lesen(neu)?.vomNutzerGestoppt === true;
       if (!mitGestoppt && !this.nimmtAuf(neu)) throw new Error('Mikrofon noch belegt');
+      // the old piece's time ended where the standstill began
+      const dauer = this.stueckMs(this.unterbrochenSeit ?? Date.now());
       this.uebernehmen(neu, n + 1);
       // seq is already n + 1, so the gap does not count inside the new piece
       this.lueckeSchliessen(n);
-      await this.abschliessen(alt, n);
+      await this.abschliessen(alt, n, dauer);
     } catch {
       if (neu && neu !== this.aktuell) await this.verwerfen(neu);
     } finally {
@@ -371,8 +385,13 @@ export class Rekorder {
     this.lueckeImStueckMs = 0;
   }
 
+  /** The current piece's recorded time up to `ende`: its wall-clock time less its gaps. */
+  private stueckMs(ende: number): number {
+    return Math.max(0, ende - this.stueckStart - this.lueckeImStueckMs);
+  }
+
   /** Finishes one recorder as one piece; the recorder is released in every case. */
-  private async abschliessen(rec: Mikrofonrekorder, seq: number): Promise<void> {
+  private async abschliessen(rec: Mikrofonrekorder, seq: number, dauerMs: number): Promise<void> {
     try {
       let stoppFehler: unknown;
       try {
@@ -386,7 +405,7 @@ export class Rekorder {
         // what was written is audio all the same, and the finish would miss the piece without it
         warnung(`Stück ${seq}: ${fehlertext(stoppFehler)}; die Datei wird dennoch übergeben`);
       }
-      if (uri) await this.rueckruf.stueck(seq, uri);
+      if (uri) await this.rueckruf.stueck(seq, uri, dauerMs);
       else this.rueckruf.fehler(`Stück ${seq} hat keine Datei`);
     } catch (e) {
       this.rueckruf.fehler(fehlertext(e));

@@ -129,6 +129,16 @@ describe('stueckAblegen and geraeteDateien', () => {
     expect(await app.geraeteDateien.lesen(pfad)).toEqual(roh);
   });
 
+  test.each([
+    ['empty', new Uint8Array(0)],
+    ['only the start of its first frame', FIXTURE.subarray(0, 100)],
+  ])('a recorder file without one complete frame (%s) is no piece and goes', async (_, roh) => {
+    const quelle = app.rekorderDatei(`${ID}-mic-1.aac`, roh);
+    await expect(app.stueckAblegen(ID, 1, quelle)).rejects.toThrow(new app.OhneTon(1));
+    expect(await app.fs.art(quelle)).toBeNull();
+    expect(ordnerInhalt(app)).toEqual([]);
+  });
+
   test('a sealed piece left only under ".neu" by a cut-off move is found, read and deleted', async () => {
     const pfad = await app.stueckAblegen(ID, 2, app.rekorderDatei(`${ID}-mic-2.aac`, FIXTURE));
     renameSync(app.ort(pfad), app.ort(`${pfad}.neu`));
@@ -191,7 +201,7 @@ describe('stueckAblegen and geraeteDateien', () => {
   );
 
   test('when sealing fails for a file that is not ADTS, the recorder file itself is the piece', async () => {
-    const roh = new Uint8Array(0);
+    const roh = new TextEncoder().encode('kein ADTS');
     const quelle = app.rekorderDatei(`${ID}-mic-5.aac`, roh);
     app.speicher.kaputt = true;
     const pfad = await app.stueckAblegen(ID, 5, quelle);

@@ -57,12 +57,27 @@ export async function stueckDatei(pfad: string): Promise<string> {
 }
 
 /**
+ * A recorder file without one complete frame (a stop in the moment its recorder started): it holds
+ * no audio, so it is no piece, and the server is sent nothing for it.
+ */
+export class OhneTon extends Error {
+  constructor(seq: number) {
+    super(`Stück ${seq} enthält keinen Ton`);
+    this.name = 'OhneTon';
+  }
+}
+
+/** Empty, or the start of an ADTS frame that was never completed. */
+const ohneRahmen = (roh: Uint8Array): boolean =>
+  roh.length === 0 || (roh[0] === 0xff && roh.length > 1 && (roh[1]! & 0xf6) === 0xf0);
+
+/**
  * Takes over a finished recorder file: ADTS becomes M4A, the content is sealed and written
  * whole under ".neu" before it takes the final name, then the recorder's file is deleted.
  * When sealing or writing fails, the piece is kept unsealed rather than lost; when that fails
  * too (a full storage needs room for a second copy), the piece stays in the recorder's file,
- * whose address is given back: that file is complete audio and is stored later. Fails only
- * when there is no recorder file.
+ * whose address is given back: that file is complete audio and is stored later. Fails when
+ * there is no recorder file, and with `OhneTon` (the file deleted) when it holds no frame.
  */
 export async function stueckAblegen(
   lokalId: string,
@@ -72,9 +87,17 @@ export async function stueckAblegen(
   try {
     await sicherstellen(aufnahmeOrdner(lokalId));
     const roh = await dateisystem().lesen(datei(adresse));
-    return await gelesenAblegen(lokalId, seq, adresse, adtsLesen(roh) ?? roh);
+    const strom = adtsLesen(roh);
+    if (!strom && ohneRahmen(roh)) {
+      // a failed delete leaves it to the rescue, which removes such files too
+      await dateisystem()
+        .loeschen(datei(adresse))
+        .catch((e: unknown) => warnung(`Leere Datei des Rekorders bleibt: ${fehlertext(e)}`));
+      throw new OhneTon(seq);
+    }
+    return await gelesenAblegen(lokalId, seq, adresse, strom ?? roh);
   } catch (e) {
-    if ((await dateisystem().art(datei(adresse))) !== 'datei') throw e;
+    if (e instanceof OhneTon || (await dateisystem().art(datei(adresse))) !== 'datei') throw e;
     warnung(`Stück ${seq} bleibt in der Datei des Rekorders: ${fehlertext(e)}`);
     return adresse;
   }

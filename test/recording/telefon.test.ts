@@ -185,18 +185,23 @@ describe("the notification's Stop", () => {
 });
 
 describe('calls and other captures', () => {
-  test('a 60-second call: one gap of about 60 s, attempts 2 s apart, frames plus gaps are the wall clock', async () => {
+  /** 100 s of recording with a call from 10.2 s to 70.2 s; gives what reached the server. */
+  async function mitAnruf(ohneAktivitaet = false) {
     await eingefroren();
     expect(await b.s.starten(start)).toBe(true);
     await vergehen(10_200);
+    if (ohneAktivitaet) b.mikro.ohneAktivitaet(true);
     b.mikro.stumm(true);
     await vergehen(60_000);
     b.mikro.stumm(false);
     await vergehen(100_000 - jetzt());
     await b.s.stoppen();
     await b.s.ruhe();
+    return aufDemServer();
+  }
 
-    const s = aufDemServer();
+  test('a 60-second call: one gap of about 60 s, attempts 2 s apart, frames plus gaps are the wall clock', async () => {
+    const s = await mitAnruf();
     expect(s.luecken).toHaveLength(1);
     expect(s.luecken[0]!.grund).toBe(GRUND_SYSTEM);
     // found 1.5 s after the last read that heard anything; over at the first attempt after it
@@ -230,6 +235,14 @@ describe('calls and other captures', () => {
     const s = aufDemServer();
     expect([s.luecken, s.abschluss!.durationMs]).toEqual([[], 65_000]);
     expect(s.proben).toBe(Math.floor(30_000 / RAHMEN_MS) * 2 + Math.floor(5000 / RAHMEN_MS));
+  });
+
+  test('a call while the app is swiped away: the silenced recorder writes on, its zero frames count once', async () => {
+    const s = await mitAnruf(true);
+    // no restart could be made: one recorder, its zeros are the call, and no gap counts it again
+    expect([b.mikro.instanzen.length, s.luecken]).toEqual([1, []]);
+    expect(Math.abs(s.proben * RAHMEN_MS - 100_000)).toBeLessThanOrEqual(500);
+    expect(s.abschluss!.durationMs).toBe(100_000);
   });
 });
 

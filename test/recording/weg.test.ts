@@ -1,5 +1,6 @@
 // The road of one recording, from the start button to the server's finished copy.
-import { GRUND_SYSTEM, type Startdaten } from '@/recording/aufnahmesteuerung';
+import { GRUND_SYSTEM, PLATZ_PRO_STUECK, type Startdaten } from '@/recording/aufnahmesteuerung';
+import { stueckAblegen } from '@/storage/stuecke';
 
 import { aufbauen, m4aLesen, type Buehne } from './buehne';
 
@@ -395,3 +396,120 @@ test('the app killed during a recording: the next start repairs, rescues and fin
   expect(neu.kontext().eintraege).toEqual([]);
   expect(await b.reste()).toEqual([]);
 });
+
+test('a stop in the moment the next piece starts: its empty file is no piece, and the finish counts the others', async () => {
+  b = await aufbauen();
+  b.anmelden('k1');
+  await b.s.verbinden();
+  expect(await b.s.starten(start)).toBe(true);
+  await b.vergehen(30000);
+  // the switch at 30 s has just started piece 1's recorder
+  expect(b.mikro.aktuell()!.optionen.name).toMatch(/-mic-1$/);
+  await b.s.stoppen();
+  await b.s.ruhe();
+  expect(b.mikro.instanzen[1]!.rahmen).toBe(0);
+  const [rec] = b.srv.aufnahmen();
+  const fertig = b.srv.aufnahme(rec!.id);
+  expect([...fertig.stuecke.keys()]).toEqual([0]);
+  expect(fertig.abschluesse).toEqual([expect.objectContaining({ chunks: { mic: 1 } })]);
+  expect(b.s.kontext().meldung).toBeUndefined();
+  expect(b.s.kontext().eintraege).toEqual([]);
+  expect(await b.reste()).toEqual([]);
+});
+
+test.each(['the pass', "the next start's rescue"])(
+  'a piece whose hand-over failed, found later by %s, counts its length once',
+  async (wer) => {
+    let gescheitert = false;
+    b = await aufbauen({
+      // the storage cannot even tell whether the recorder's file is there (EIO on its stat)
+      ablegen: async (lokalId, seq, uri) => {
+        if (seq !== 0 || gescheitert) return stueckAblegen(lokalId, seq, uri);
+        gescheitert = true;
+        throw new Error(`EIO: i/o error, stat '${uri}'`);
+      },
+    });
+    b.anmelden('k1');
+    await b.s.verbinden();
+    expect(await b.s.starten(start)).toBe(true);
+    await b.vergehen(30500);
+    expect(b.s.kontext().meldung).toMatch(/^Aufnahme: EIO/);
+    let s = b.s;
+    if (wer === 'the pass') {
+      await b.vergehen(15000);
+      await s.stoppen();
+    } else {
+      // offline, then killed right after the stop
+      b.srv.stoerung({ art: 'alle', abbrechen: 'vorher', anzahl: 10000 });
+      await b.vergehen(15000);
+      await s.stoppen();
+      await s.ruhe();
+      s.trennen();
+      jest.clearAllTimers();
+      b.srv.stoerungenLoeschen();
+      s = b.neuerStart();
+      await s.verbinden();
+    }
+    await s.ruhe();
+    const [rec] = b.srv.aufnahmen();
+    const fertig = b.srv.aufnahme(rec!.id);
+    expect([...fertig.stuecke.keys()].sort()).toEqual([0, 1]);
+    const proben = [...fertig.stuecke.values()].reduce((n, x) => n + m4aLesen(x).proben, 0);
+    const abschluss = fertig.abschluesse[0]!;
+    expect(abschluss.luecken).toBeUndefined();
+    // the frames found are 45 s of audio, and so is the length, within a tick
+    expect(Math.abs((proben * 1024 * 1000) / 48000 - 45000)).toBeLessThanOrEqual(500);
+    expect(Math.abs(abschluss.durationMs - 45000)).toBeLessThanOrEqual(500);
+    expect(await b.reste()).toEqual([]);
+  },
+);
+
+// the free-space stop comes with piece 0's hand-over at the switch at 30 s; the user's stop and the
+// notification's Stop come with it, while the next recorder is prepared or while piece 0 is stored
+test.each(['beimVorbereiten', 'beimAblegen'] as const)(
+  "the user's stop, the notification's Stop and the free-space stop at once end the recording once (%s)",
+  async (wann) => {
+    const stopps: Promise<void>[] = [];
+    const alleDrei = () => {
+      b.mikro.benachrichtigungStopp();
+      stopps.push(b.s.stoppen());
+    };
+    b = await aufbauen({
+      ablegen: async (lokalId, seq, uri) => {
+        if (wann === 'beimAblegen' && seq === 0) alleDrei();
+        return stueckAblegen(lokalId, seq, uri);
+      },
+    });
+    b.anmelden('k1');
+    await b.s.verbinden();
+    expect(await b.s.starten(start)).toBe(true);
+    await b.vergehen(29500);
+    b.p.dateisystem.platzSetzen(PLATZ_PRO_STUECK - 1);
+    if (wann === 'beimVorbereiten') b.mikro.beimVorbereiten = alleDrei;
+    await b.vergehen(1000);
+    await Promise.all(stopps);
+    await b.s.ruhe();
+    // the free-space stop saw the piece's hand-over first only where the others came later
+    expect(b.s.kontext()).toMatchObject({
+      laeuft: false,
+      meldung:
+        wann === 'beimAblegen'
+          ? expect.stringMatching(/^Speicher des Telefons fast voll/)
+          : undefined,
+    });
+    const gemacht = b.mikro.instanzen.length;
+    await b.vergehen(10000);
+    expect(b.mikro.instanzen).toHaveLength(gemacht);
+    expect(b.mikro.instanzen.every((r) => r.freigegeben)).toBe(true);
+
+    const [rec] = b.srv.aufnahmen();
+    const fertig = b.srv.aufnahme(rec!.id);
+    expect(fertig.abschluesse).toHaveLength(1);
+    // every frame recorded reached the server
+    const proben = [...fertig.stuecke.values()].reduce((n, x) => n + m4aLesen(x).proben, 0);
+    expect(proben).toBe(b.mikro.instanzen.reduce((n, r) => n + (r.aufnehmenUm ? r.rahmen : 0), 0));
+    expect(fertig.abschluesse[0]!.chunks).toEqual({ mic: fertig.stuecke.size });
+    expect(b.s.kontext().eintraege).toEqual([]);
+    expect(await b.reste()).toEqual([]);
+  },
+);
