@@ -32,6 +32,8 @@ export type Rahmentabelle = {
   vorne: number;
   /** Length of each payload. */
   laenge: Int32Array;
+  /** The same lengths as 32-bit big-endian bytes, where the reader made them. */
+  stsz: Uint8Array | undefined;
   anzahl: number;
   /** Sum of the payload lengths. */
   summe: number;
@@ -66,6 +68,7 @@ export function rahmenAnzahl(strom: AdtsStrom): number {
 }
 
 const SYNC = 0xfff00000 | 0;
+const KLEIN_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 
 // The loop keeps every variable local (no closure captures them): in an interpreter a captured
 // variable is a slot in a heap object, several times slower to touch.
@@ -83,7 +86,8 @@ function tabelleLesen(
   let groesste = 0;
   let erster = 0;
   let pos = 0;
-  while (laenge - pos >= 7) {
+  const letzte = laenge - 7;
+  while (pos <= letzte) {
     // header bytes 0 to 3 at once: one call costs less than four reads in an interpreter
     const w = sicht.getUint32(pos);
     // sync word (12 bits) and layer 0; the MPEG version and protection bits may be either
@@ -129,16 +133,21 @@ function tabelleLesen(
   // memory move where Hermes' copyWithin goes byte by byte
   const puffer = daten.buffer;
   const versatz = daten.byteOffset;
+  // the sample sizes as the file stores them, big-endian, so the writer copies them in one go
+  const groessen = KLEIN_ENDIAN ? new Int32Array(anzahl) : undefined;
   let ziel = vorne;
   for (let i = 0; i < anzahl; i++) {
     const n = laengen[i]!;
     datei.set(new Uint8Array(puffer, versatz + anfang[i]!, n), ziel);
     ziel += n;
+    // n < 8192: bytes 0, 0, n >> 8, n & 255
+    if (groessen) groessen[i] = ((n & 0xff) << 24) | ((n & 0xff00) << 8);
   }
   return {
     datei,
     vorne,
     laenge: laengen,
+    stsz: groessen && new Uint8Array(groessen.buffer, 0, 4 * anzahl),
     anzahl,
     summe,
     groesste,
@@ -167,6 +176,7 @@ export function adtsLesen(daten: Uint8Array): AdtsStrom | undefined {
     datei: t.datei,
     vorne: t.vorne,
     laenge: t.laenge,
+    stsz: t.stsz,
     anzahl: t.anzahl,
     summe: t.summe,
     groesste: t.groesste,

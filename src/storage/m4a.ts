@@ -314,7 +314,8 @@ export function m4aAusAdts(strom: AdtsStrom): Uint8Array {
   vollKopf(s, stsz, 'stsz');
   s.u32(0); // sample size: each its own
   s.u32(f); // sample count
-  s.u32Reihe(laengen, f);
+  if (t?.stsz) s.bytes(t.stsz);
+  else s.u32Reihe(laengen, f);
 
   vollKopf(s, stco, 'stco');
   s.u32(f > 0 ? 1 : 0); // entry count

@@ -31,6 +31,24 @@ export function gcmVersiegeln(
   return [teil, c.getAuthTag()];
 }
 
+/** Opens a combined form (nonce | ciphertext | tag); throws when it does not open. */
+export function gcmOeffnen(
+  schluessel: KeyObject,
+  kombiniert: Uint8Array,
+  zusatz: Uint8Array,
+): Uint8Array {
+  if (kombiniert.length < NONCE + TAG) throw new Error('Zu kurz');
+  const ende = kombiniert.length - TAG;
+  const d = createDecipheriv(verfahren(schluessel), schluessel, kombiniert.subarray(0, NONCE), {
+    authTagLength: TAG,
+  });
+  d.setAAD(zusatz);
+  d.setAuthTag(kombiniert.subarray(ende));
+  const teil = d.update(kombiniert.subarray(NONCE, ende));
+  d.final();
+  return new Uint8Array(teil.buffer, teil.byteOffset, teil.length);
+}
+
 /** SHA-256 in lowercase hex. */
 export const sha256Hex = (daten: Uint8Array): string =>
   createHash('sha256').update(daten).digest('hex');
@@ -56,18 +74,7 @@ export const nodeKrypto: Krypto = {
         aus.set(tag, vorne + NONCE + teil.length);
         return aus;
       },
-      oeffnen: async (kombiniert, zusatz) => {
-        if (kombiniert.length < NONCE + TAG) throw new Error('Zu kurz');
-        const ende = kombiniert.length - TAG;
-        const d = createDecipheriv(verfahren(k), k, kombiniert.subarray(0, NONCE), {
-          authTagLength: TAG,
-        });
-        d.setAAD(zusatz);
-        d.setAuthTag(kombiniert.subarray(ende));
-        const teil = d.update(kombiniert.subarray(NONCE, ende));
-        d.final();
-        return new Uint8Array(teil.buffer, teil.byteOffset, teil.length);
-      },
+      oeffnen: async (kombiniert, zusatz) => gcmOeffnen(k, kombiniert, zusatz),
     };
   },
   sha256: async (daten) => sha256Hex(daten),

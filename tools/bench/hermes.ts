@@ -6,8 +6,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { transformSync } from '@babel/core';
-import { build, type Plugin } from 'esbuild';
+import type { Plugin } from 'esbuild';
 
 const WURZEL = path.join(__dirname, '../..');
 const HERMES = path.join(WURZEL, 'node_modules/hermes-engine-cli/linux64-bin/hermes');
@@ -27,6 +26,9 @@ export async function inHermes<T>(
     console.log('Hermes: no command-line engine installed (hermes-engine-cli), skipped');
     return undefined;
   }
+  // loaded only here: a compiler in the heap slows the collector for what Node measures before
+  const { transformSync } = await import('@babel/core');
+  const { build } = await import('esbuild');
   const umleiten: Plugin = {
     name: 'ersetzen',
     setup(b) {
@@ -49,11 +51,12 @@ export async function inHermes<T>(
       plugins: [umleiten],
       define: { 'process.env.NODE_ENV': '"production"' },
     });
-    // This engine predates classes; the app's Metro build lowers what its Hermes lacks, too.
+    // This engine predates classes and async functions; the app's Metro build lowers what its
+    // Hermes lacks, too.
     const code = transformSync(gebaut.outputFiles[0]!.text, {
       babelrc: false,
       configFile: false,
-      plugins: ['@babel/plugin-transform-classes'],
+      plugins: ['@babel/plugin-transform-classes', '@babel/plugin-transform-async-to-generator'],
     })!.code!;
     const datei = path.join(ordner, 'lauf.js');
     writeFileSync(datei, code);

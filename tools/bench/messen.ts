@@ -69,22 +69,36 @@ export function vergleichen(
 }
 
 /**
- * Times asynchronous sides in alternation, one call per sample. `vorher`, when given, runs
- * untimed before each call of its side (to lay down what the call consumes).
+ * Times asynchronous sides in alternation. A sample is a batch of calls lasting at least
+ * `stapelMs` (one call when 0); a side with `vorher` has one call per sample, after `vorher` ran
+ * untimed (to lay down what the call consumes).
  */
 export async function vergleichenAsync(
   seiten: readonly { lauf: () => Promise<unknown>; vorher?: () => Promise<unknown> }[],
-  { aufwaermen = 20, proben = 31 }: Omit<Optionen, 'stapelMs'> = {},
+  { aufwaermen = 20, proben = 31, stapelMs = 0 }: Optionen = {},
 ): Promise<Messung[]> {
   const zeiten: number[][] = seiten.map(() => []);
   for (let r = 0; r < aufwaermen + proben; r++) {
     for (let s = 0; s < seiten.length; s++) {
       const seite = seiten[s]!;
-      if (seite.vorher) await seite.vorher();
-      const a = uhr();
-      behalten(await seite.lauf());
-      const d = uhr() - a;
-      if (r >= aufwaermen) zeiten[s]!.push(d);
+      let n = 0;
+      let d = 0;
+      if (seite.vorher) {
+        await seite.vorher();
+        const a = uhr();
+        behalten(await seite.lauf());
+        d = uhr() - a;
+        n = 1;
+      } else {
+        // timed as a whole: a clock of whole milliseconds cannot time a short call
+        const a = uhr();
+        do {
+          behalten(await seite.lauf());
+          n++;
+          d = uhr() - a;
+        } while (d < stapelMs);
+      }
+      if (r >= aufwaermen) zeiten[s]!.push(d / n);
     }
   }
   return zeiten.map(auswerten);
@@ -101,14 +115,21 @@ export function vergleichZeile(
   wert: Messung,
   boden: Messung,
   bodenText: string,
+  art = 'floor',
 ): string {
   return (
-    `${name}: ${ms(wert.median)} ms (min ${ms(wert.min)}) | floor, ${bodenText}: ` +
+    `${name}: ${ms(wert.median)} ms (min ${ms(wert.min)}) | ${art}, ${bodenText}: ` +
     `${ms(boden.median)} ms (min ${ms(boden.min)}) | ratio ${(wert.median / boden.median).toFixed(2)} ` +
     `(min ${(wert.min / boden.min).toFixed(2)})`
   );
 }
 
-export function zeile(name: string, wert: Messung, boden: Messung, bodenText: string): void {
-  console.log(vergleichZeile(name, wert, boden, bodenText));
+export function zeile(
+  name: string,
+  wert: Messung,
+  boden: Messung,
+  bodenText: string,
+  art = 'floor',
+): void {
+  console.log(vergleichZeile(name, wert, boden, bodenText, art));
 }

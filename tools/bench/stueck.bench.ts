@@ -1,21 +1,11 @@
 // Piece pipeline: ADTS read + M4A write of one 30-second piece against a kept copy of the same
 // bytes, in Node and in Hermes (the phone's engine); against a generic JavaScript muxer doing a
 // stream copy of the same ADTS into MP4; and per frame at 300 s against 3600 s.
-import {
-  ALL_FORMATS,
-  BufferSource,
-  BufferTarget,
-  Conversion,
-  Input,
-  Mp4OutputFormat,
-  Output,
-} from 'mediabunny';
-
 import { adtsLesen } from '@/storage/adts';
 import { m4aAusAdts } from '@/storage/m4a';
 
 import { inHermes } from './hermes';
-import { vergleichen, vergleichenAsync, vergleichZeile, zeile } from './messen';
+import { vergleichen, vergleichenAsync, vergleichZeile, zeile, type Messung } from './messen';
 import { adtsStrom } from '../../test/fixtures/adts';
 
 // 1406 frames of about 172 bytes: 30 s at 48000 Hz and about 64 kbit/s
@@ -26,6 +16,8 @@ const umwandeln = (adts: Uint8Array) => m4aAusAdts(adtsLesen(adts)!);
 
 /** Stream copy of the ADTS track into an MP4 file with a general media library. */
 async function allgemein(adts: Uint8Array): Promise<Uint8Array> {
+  const { ALL_FORMATS, BufferSource, BufferTarget, Conversion, Input, Mp4OutputFormat, Output } =
+    await import('mediabunny');
   const input = new Input({ source: new BufferSource(adts), formats: ALL_FORMATS });
   const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
   const c = await Conversion.init({ input, output });
@@ -48,6 +40,8 @@ async function node(): Promise<number> {
 
   const [app, kopie] = vergleichen([() => umwandeln(stueck), () => stueck.slice()], {
     aufwaermen: 600,
+    proben: 41,
+    stapelMs: 5,
   });
   zeile('ADTS read + M4A write, 30-s piece, Node', app!, kopie!, 'a kept copy of the same bytes');
 
@@ -61,28 +55,32 @@ async function node(): Promise<number> {
     app2!,
     muxer!,
     `a general JavaScript media library's stream copy ADTS → MP4 (${fremd.length} bytes)`,
+    'against',
   );
 
   // per frame: a long recording must cost no more per frame than a short one
   const kurz = wiederholt(stueck, 10);
   const lang = wiederholt(stueck, 120);
-  const [k, l] = vergleichen([() => umwandeln(kurz), () => umwandeln(lang)], {
-    aufwaermen: 20,
-    proben: 15,
-    stapelMs: 20,
-  });
-  const jeRahmen = (m: typeof k, n: number) => ({
-    median: m!.median / n,
-    min: m!.min / n,
-    max: m!.max / n,
+  const [k, l, kk, kl] = vergleichen(
+    [() => umwandeln(kurz), () => umwandeln(lang), () => kurz.slice(), () => lang.slice()],
+    { aufwaermen: 20, proben: 15, stapelMs: 20 },
+  );
+  const jeRahmen = (m: Messung, n: number): Messung => ({
+    median: m.median / n,
+    min: m.min / n,
+    max: m.max / n,
   });
   const nKurz = adtsLesen(kurz)!.rahmen.length;
   const nLang = adtsLesen(lang)!.rahmen.length;
   zeile(
     `per frame at 3600 s (${nLang} frames)`,
-    jeRahmen(l, nLang),
-    jeRahmen(k, nKurz),
+    jeRahmen(l!, nLang),
+    jeRahmen(k!, nKurz),
     `the same per frame at 300 s (${nKurz} frames)`,
+  );
+  // memory beyond the caches: even a plain copy costs more per byte at the larger size
+  console.log(
+    `  for comparison, a kept copy per byte at 3600 s against 300 s: ratio ${(kl!.median / lang.length / (kk!.median / kurz.length)).toFixed(2)}`,
   );
   return m4a.length;
 }

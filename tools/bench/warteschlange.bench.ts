@@ -10,6 +10,7 @@ import { wurzel } from '@/storage/ordner';
 import { testPlattform } from '../../test/plattform';
 import { klareDateien } from '../../test/queue/dateien';
 
+import { bestaetigtHinzu, langeAufnahme } from './aufnahme';
 import { vergleichenAsync, zeile } from './messen';
 
 async function main() {
@@ -19,24 +20,12 @@ async function main() {
     const q = new Warteschlange(geraeteAblage, klareDateien);
     await q.oeffnen();
     const lokalId = '5b1f0c9a-3d2e-4f10-9a8b-7c6d5e4f3a21';
-    await q.neueAufnahme({
-      konto: 'https://sondalix.example|u1',
-      lokalId,
-      title: 'Klausurtagung',
-      source: 'android',
-      startedAt: '2026-12-23T08:00:00.000Z',
-      teilnehmer: ['Ana', 'Ben', 'Cem'],
-    });
-    const e = q.finde(lokalId)!;
-    e.serverId = 'c6a1d2e3-0f4b-4c5d-8e9f-0a1b2c3d4e5f';
+    const e = await langeAufnahme(q, lokalId);
     const marken = new Set([30, 120, 240, 480, 2000]);
     const datei = `${wurzel()}boden.json`;
     const neu = `${wurzel()}boden.neu.json`;
     for (let seq = 0; seq < 2000; seq++) {
-      await q.stueckHinzu(lokalId, seq, `${wurzel()}${lokalId}/mic-${seq}.enc`);
-      // an upload keeps pace: most pieces are confirmed and carry their digest
-      const s = e.stuecke[seq]!;
-      Object.assign(s, { status: 'bestaetigt', versuche: 1, sha256: 'ab'.repeat(32) });
+      await bestaetigtHinzu(q, e, seq, `${wurzel()}${lokalId}/mic-${seq}.enc`);
       if (seq % 20 === 19)
         await q.lueckeVermerken(lokalId, {
           beiMs: seq * 30000,
