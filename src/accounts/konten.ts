@@ -102,12 +102,21 @@ export function alsKontenstand(wert: unknown): Kontenstand {
   };
 }
 
+function brauchbar(wert: unknown): boolean {
+  try {
+    alsKontenstand(wert);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The stored accounts. Missing, unreadable or broken gives the empty state; valid JSON of another
  * shape throws `KontendateiUngueltig`.
  */
 export async function standLesen(): Promise<Kontenstand> {
-  const gelesen = await jsonDateiLesen(NAME);
+  const gelesen = await jsonDateiLesen(NAME, brauchbar);
   return typeof gelesen === 'object' ? alsKontenstand(gelesen.wert) : LEER();
 }
 

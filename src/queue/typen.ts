@@ -102,7 +102,15 @@ export type Dateien = {
   loeschen(pfad: string): Promise<void>;
   /** Deletes the recording's folder with everything in it, if it exists. */
   aufraeumen?(lokalId: string): Promise<void>;
+  /**
+   * The audio of a recording that lies on the device, stored or as the recorder left it, one
+   * find for each piece number. Optional: without it nothing is looked for.
+   */
+  finden?(lokalId: string): Promise<Fund[]>;
 };
+
+/** A piece of audio found on the device: where it lies (a stored path) and how long it is. */
+export type Fund = { seq: number; pfad: string; dauerMs: number };
 
 /** A stored piece that cannot be opened; retrying does not help. */
 export class Unlesbar extends Error {

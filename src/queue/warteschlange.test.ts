@@ -193,6 +193,47 @@ describe('oeffnen', () => {
     );
     await expect(q.oeffnen()).rejects.toThrow('Speicher gesperrt');
   });
+
+  test('what a save cannot write back is dropped: a field nested 20,000 deep; plain shallow unknown fields stay', async () => {
+    const tief = '{"a":'.repeat(20000) + '1' + '}'.repeat(20000);
+    const roh = {
+      ...eintrag({ status: 'aufnahme' }),
+      stuecke: ['STUECK'],
+      spaeter: { farbe: 'blau', marken: [1, 2] },
+      tief: 'TIEF',
+    };
+    const stueck = `{"seq":0,"pfad":"p0","status":"offen","versuche":0,"tief":${tief}}`;
+    dateiSchreiben(
+      JSON.stringify({ version: 1, eintraege: [roh] })
+        .replace('"STUECK"', stueck)
+        .replace('"TIEF"', tief),
+    );
+    // the repair save is due, and goes through
+    const { q, ablage } = await geoeffnet();
+    expect(ablage.saves).toBe(1);
+    const [e] = dateiInhalt().eintraege as (Eintrag & Record<string, unknown>)[];
+    expect(e).toMatchObject({ status: 'uebertragung', spaeter: { farbe: 'blau', marken: [1, 2] } });
+    expect(e).not.toHaveProperty('tief');
+    expect(e!.stuecke).toEqual(stuecke(0));
+    await q.beenden(ID, 30000);
+    expect((await naechsterStart())[0]).toMatchObject({ durationMs: 30000 });
+  });
+
+  test('a repair save that fails leaves the queue open and is made by the next operation', async () => {
+    dateiSchreiben({
+      version: 1,
+      eintraege: [eintrag({ status: 'aufnahme', stuecke: stuecke(0) })],
+    });
+    const verschieben = p.dateisystem.verschieben;
+    p.dateisystem.verschieben = () => Promise.reject(new Error('Kein Platz'));
+    const q = new Warteschlange(geraeteAblage, klareDateien, netz);
+    await q.oeffnen();
+    p.dateisystem.verschieben = verschieben;
+    expect(q.finde(ID)?.status).toBe('uebertragung');
+    // a pass without anything to send still saves what is pending
+    await q.runde();
+    expect(dateiInhalt().eintraege[0]).toMatchObject({ status: 'uebertragung', durationMs: 30000 });
+  });
 });
 
 describe('pieces, gaps and the end of a recording', () => {
@@ -340,16 +381,38 @@ describe('retry, discard and accounts', () => {
     expect((await naechsterStart()).map((e) => e.lokalId)).toEqual(['anderes']);
   });
 
-  test('a failing file operation in entfernen is passed on and the entry stays', async () => {
+  test('entfernen saves the state without the entry before any file goes', async () => {
+    const geloescht: string[] = [];
     const dateien = {
       ...klareDateien,
+      loeschen: async (pfad: string) => {
+        // at the first delete, the file already lacks the entry
+        expect(dateiInhalt().eintraege).toEqual([]);
+        geloescht.push(pfad);
+        await klareDateien.loeschen(pfad);
+      },
       aufraeumen: () => Promise.reject(new Error('Ordner gesperrt')),
     };
     const q = new Warteschlange(geraeteAblage, dateien, netz);
     await q.oeffnen();
     await q.neueAufnahme({ lokalId: ID, title: 'T', source: 'android', startedAt: 's' });
+    await q.stueckHinzu(ID, 0, await klaresStueck(ID, 0, new Uint8Array([1])));
     await expect(q.verwerfen(ID)).rejects.toThrow('Ordner gesperrt');
-    expect(q.finde(ID)).toBeDefined();
+    expect(geloescht).toHaveLength(1);
+    expect(await naechsterStart()).toEqual([]);
+  });
+
+  test('when the save fails, entfernen deletes no file', async () => {
+    const q = new Warteschlange(geraeteAblage, klareDateien, netz);
+    await q.oeffnen();
+    await q.neueAufnahme({ lokalId: ID, title: 'T', source: 'android', startedAt: 's' });
+    const pfad = await klaresStueck(ID, 0, new Uint8Array([1]));
+    await q.stueckHinzu(ID, 0, pfad);
+    const verschieben = p.dateisystem.verschieben;
+    p.dateisystem.verschieben = () => Promise.reject(new Error('Kein Platz'));
+    await expect(q.verwerfen(ID)).rejects.toThrow('Kein Platz');
+    p.dateisystem.verschieben = verschieben;
+    expect(await klareDateien.existiert(pfad)).toBe(true);
   });
 
   test('ohneKontoZuordnen gives entries without an account this one, and saves only if any', async () => {
@@ -412,6 +475,24 @@ describe('uebersicht and listeners', () => {
     weg();
     await q.beenden('x', 1);
     expect(gehoert).toEqual(['a0', 'b0', 'a0', 'a1', 'b1', 'a1']);
+  });
+
+  test('a listener that throws is logged; the others hear, the operation and the pass complete', async () => {
+    const warnungen: string[] = [];
+    protokollUmleiten((stufe, zeile) => stufe === 'warnung' && warnungen.push(zeile));
+    const { q } = await geoeffnet([]);
+    const gehoert: number[] = [];
+    q.abonnieren((u) => {
+      if (u.eintraege > 0) throw new Error('Anzeige kaputt');
+    });
+    q.abonnieren((u) => gehoert.push(u.eintraege));
+    await q.neueAufnahme({ lokalId: ID, title: 'T', source: 'android', startedAt: 's' });
+    await q.beenden(ID, 0);
+    // the empty entry is dropped by the pass, whose result is not lost
+    expect(await q.runde()).toMatchObject({ wiederholen: false });
+    expect(gehoert.at(-1)).toBe(0);
+    expect(warnungen[0]).toBe('Warteschlange: Zuhörer gescheitert: Anzeige kaputt');
+    expect(await naechsterStart()).toEqual([]);
   });
 });
 

@@ -63,6 +63,8 @@ export class Abgemeldet extends Error {
 /** Length of one recorder piece; the restart repair counts lengths in it. */
 export const STUECK_MS = 30000;
 const MAX_VERSUCHE = 3;
+/** The note on an entry that a pass found audio for on the device. */
+const GEFUNDEN = 'Stücke auf dem Gerät wiedergefunden';
 const MAX_LUECKEN = 1000;
 const MAX_GRUND = 200;
 
@@ -121,6 +123,8 @@ export class Warteschlange {
   private readonly aufnehmend = new Set<string>();
   /** Whether the stored state has been read (or found absent) since the app started. */
   private gelesen = false;
+  /** The last save failed: the next pass saves first, even when it changes nothing. */
+  private ungesichert = false;
 
   constructor(
     readonly ablage: Ablage,
@@ -144,7 +148,14 @@ export class Warteschlange {
     const { zustand, repariert } = await this.einlesen();
     this.zustand = zustand;
     this.gelesen = true;
-    if (repariert) await this.sichern();
+    if (repariert) {
+      try {
+        await this.sichern();
+      } catch (f) {
+        // the repaired state is in memory; the next save writes it
+        warnung(`Warteschlange: Reparatur nicht gesichert: ${fehlertext(f)}`);
+      }
+    }
     this.melden();
   }
 
@@ -221,9 +232,16 @@ export class Warteschlange {
     };
   }
 
+  /** A listener's failure is its own: it is logged and never ends an operation of the queue. */
   melden(): void {
     const u = this.uebersicht();
-    for (const h of [...this.hoerer]) h(u);
+    for (const h of [...this.hoerer]) {
+      try {
+        h(u);
+      } catch (f) {
+        warnung(`Warteschlange: Zuhörer gescheitert: ${fehlertext(f)}`);
+      }
+    }
   }
 
   eintraege(): Eintrag[] {
@@ -329,11 +347,15 @@ export class Warteschlange {
     if (e) await this.entfernen(e);
   }
 
+  /**
+   * Saved without the entry before its files go: a kill in between leaves files that no entry
+   * names, which the next start's rescue removes, never an entry whose audio is gone.
+   */
   async entfernen(e: Eintrag): Promise<void> {
-    for (const s of e.stuecke) await this.dateien.loeschen(s.pfad);
-    await this.dateien.aufraeumen?.(e.lokalId);
     this.herausnehmen(e);
     await this.sichern();
+    for (const s of e.stuecke) await this.dateien.loeschen(s.pfad);
+    await this.dateien.aufraeumen?.(e.lokalId);
     this.melden();
   }
 
@@ -368,11 +390,58 @@ export class Warteschlange {
     const naechster = this.speichernd.then(async () => {
       this.wartend = undefined;
       if (!this.gelesen) await this.nachlesen();
-      return this.ablage.speichern(this.zustand);
+      try {
+        await this.ablage.speichern(this.zustand);
+        this.ungesichert = false;
+      } catch (f) {
+        this.ungesichert = true;
+        throw f;
+      }
     });
     this.wartend = naechster;
     this.speichernd = naechster.catch(() => undefined);
     return naechster;
+  }
+
+  /**
+   * Drops an entry without pieces, unless audio of it is found on the device (a rescue that
+   * could not run, a piece whose hand-over failed): that goes back into the entry. True when
+   * the entry is gone.
+   */
+  private async leerAbgeben(e: Eintrag): Promise<boolean> {
+    if ((await this.fundeDazu(e)) > 0) return false;
+    this.herausnehmen(e);
+    await this.sichern();
+    await this.dateien.aufraeumen?.(e.lokalId);
+    return true;
+  }
+
+  /**
+   * Takes the entry's audio that lies on the device but is no piece of it (its rescue failed or
+   * never ran) into the entry, saved. Looked for only once nothing of the entry is open, when
+   * the entry is about to leave the queue. Gives how many pieces were added.
+   */
+  private async fundeDazu(e: Eintrag): Promise<number> {
+    if (!this.dateien.finden || e.stuecke.some((s) => s.status === 'offen')) return 0;
+    let dazu = 0;
+    for (const f of await this.dateien.finden(e.lokalId)) {
+      if (this.gerettetVormerken(e.lokalId, f.seq, f.pfad, f.dauerMs, GEFUNDEN)) dazu++;
+    }
+    if (dazu === 0) return 0;
+    await this.sichern();
+    this.melden();
+    return dazu;
+  }
+
+  /**
+   * Points a piece at the file it was stored in later, without the save: the caller saves,
+   * then deletes the file the piece named before.
+   */
+  umlegen(lokalId: string, seq: number, pfad: string): boolean {
+    const s = this.finde(lokalId)?.stuecke.find((p) => p.seq === seq);
+    if (!s || s.status !== 'offen') return false;
+    s.pfad = pfad;
+    return true;
   }
 
   private herausnehmen(e: Eintrag): void {
@@ -424,6 +493,7 @@ export class Warteschlange {
     this.melden();
     const abgewiesen = new Set<string | undefined>();
     try {
+      if (this.ungesichert) await this.sichern();
       for (const e of [...this.zustand.eintraege]) {
         if (
           e.status === 'haengt' &&
@@ -436,17 +506,21 @@ export class Warteschlange {
           continue;
         }
         if (e.status === 'haengt') continue;
-        if (e.status === 'uebertragung' && e.serverId === undefined && e.stuecke.length === 0) {
-          this.herausnehmen(e);
-          await this.dateien.aufraeumen?.(e.lokalId);
-          await this.sichern();
+        if (
+          e.status === 'uebertragung' &&
+          e.serverId === undefined &&
+          e.stuecke.length === 0 &&
+          (await this.leerAbgeben(e))
+        )
           continue;
-        }
         this.netz = abgewiesen.has(e.konto) ? undefined : this.netzFuer(e.konto);
         if (!this.netz) continue;
         try {
           await this.anlegen(e);
           ergebnis.hochgeladen += await this.senden(e);
+          // Audio of the entry found on the device goes out before the finish that drops it.
+          if (e.status === 'uebertragung' && !e.geloescht && (await this.fundeDazu(e)) > 0)
+            ergebnis.hochgeladen += await this.senden(e);
           // An entry removed by a 404 is not finished.
           if (e.status === 'uebertragung' && !e.geloescht && (await this.abschliessen(e)))
             ergebnis.abgeschlossen.push(e.lokalId);

@@ -60,6 +60,45 @@ function istEintrag(w: unknown): w is Eintrag {
   );
 }
 
+/** How deep an unknown field may nest and still be kept: a save writes it back recursively. */
+const TIEFE = 8;
+
+/** A JSON value of plain parts that nests at most `tiefe` levels. */
+function flach(w: unknown, tiefe: number): boolean {
+  if (w === null || typeof w === 'string' || typeof w === 'boolean') return true;
+  if (typeof w === 'number') return Number.isFinite(w);
+  if (tiefe === 0 || typeof w !== 'object') return false;
+  const teile = Array.isArray(w)
+    ? w
+    : Object.getPrototypeOf(w) === Object.prototype && Object.values(w);
+  return Array.isArray(teile) && teile.every((t) => flach(t, tiefe - 1));
+}
+
+/**
+ * A copy that every save can write back: the known fields (checked already, so plain) and the
+ * unknown ones of a later version while they are plain and shallow; `tief` copies the known
+ * fields that hold objects.
+ */
+function kopie(roh: Roh, tief: Record<string, (w: never) => unknown> = {}): Roh {
+  const k: Roh = {};
+  for (const [name, w] of Object.entries(roh)) {
+    const machen = tief[name];
+    // "__proto__" as a key would set the copy's prototype instead of a field
+    if (w === undefined || name === '__proto__') continue;
+    if (machen) k[name] = machen(w as never);
+    else if (flach(w, TIEFE)) k[name] = w;
+  }
+  return k;
+}
+
+const eintrag = (w: Eintrag): Eintrag =>
+  kopie(w, {
+    stuecke: (l: Stueck[]) =>
+      l.map((s) => kopie(s)).sort((a, b) => (a.seq as number) - (b.seq as number)),
+    luecken: (l: Luecke[]) => l.map((x) => kopie(x)),
+    fortsetzung: (f: Fortsetzung) => kopie(f),
+  }) as Eintrag;
+
 /**
  * The loaded value as a usable queue state, or undefined. One malformed entry makes the whole
  * file unusable: every later operation relies on the fields that are always present.
@@ -67,6 +106,5 @@ function istEintrag(w: unknown): w is Eintrag {
 export function alsZustand(wert: unknown): Zustand | undefined {
   if (!istObjekt(wert) || wert.version !== 1 || !Array.isArray(wert.eintraege)) return undefined;
   if (!wert.eintraege.every(istEintrag)) return undefined;
-  for (const e of wert.eintraege) e.stuecke.sort((a, b) => a.seq - b.seq);
-  return { version: 1, eintraege: wert.eintraege };
+  return { version: 1, eintraege: wert.eintraege.map(eintrag) };
 }

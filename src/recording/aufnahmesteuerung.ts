@@ -286,11 +286,18 @@ export class Aufnahmesteuerung {
     let fehler: unknown;
     try {
       await this.schlange.oeffnen();
-      const r = await this.teile.retten(this.schlange, GRUND_RETTUNG);
-      if (r.gerettet > 0 || r.geloescht > 0)
-        info(`Rekorder: ${r.gerettet} Stücke gerettet, ${r.geloescht} Reste entfernt`);
     } catch (f) {
       fehler = f;
+    }
+    // Whenever the queue is open: a later pass would take a killed recording for an empty one.
+    if (fehler === undefined) {
+      try {
+        const r = await this.teile.retten(this.schlange, GRUND_RETTUNG);
+        if (r.gerettet > 0 || r.geloescht > 0)
+          info(`Rekorder: ${r.gerettet} Stücke gerettet, ${r.geloescht} Reste entfernt`);
+      } catch (f) {
+        warnung(`Rettung nicht vollständig: ${fehlertext(f)}`);
+      }
     }
     // Prepared early so that the first piece does not wait for the secure store.
     this.teile.schluessel().catch(() => undefined);

@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 
+import { standLesen, standSichern } from '@/accounts/konten';
 import type { Zustand } from '@/queue/typen';
 import { geraeteAblage } from '@/storage/ablage';
 import { aufnahmeOrdner, sicherstellen, wurzel } from '@/storage/ordner';
@@ -102,6 +103,54 @@ describe('geraeteAblage', () => {
     expect(dateien()).toEqual(['warteschlange.json']);
     expect(await geraeteAblage.laden()).toEqual(zustand('neu'));
   });
+
+  const kontenstand = (name: string) => ({
+    aktiv: 'k1',
+    konten: [{ id: 'k1', server: 'http://127.0.0.1:1', userId: 'u1', name, email: 'e@x.de' }],
+  });
+  const DATEIEN: {
+    name: string;
+    speichern: (titel: string) => Promise<void>;
+    titel: () => Promise<string>;
+  }[] = [
+    {
+      name: 'warteschlange',
+      speichern: (titel) => geraeteAblage.speichern(zustand(titel)),
+      titel: async () => ((await geraeteAblage.laden()) as Zustand).eintraege[0]!.title,
+    },
+    {
+      name: 'konten',
+      speichern: (name) => standSichern(kontenstand(name)),
+      titel: async () => (await standLesen()).konten[0]!.name,
+    },
+  ];
+  test.each(
+    DATEIEN.flatMap((d) =>
+      [
+        ['an empty object', '{}'],
+        ['a list', '[]'],
+        ['null', 'null'],
+        ['a version 2', '{"version":2,"eintraege":[],"aktiv":null,"konten":{}}'],
+        [
+          'a field of the wrong type',
+          JSON.stringify({ ...zustand('neu'), version: '1', aktiv: 7, konten: [] }),
+        ],
+      ].map(([fall, inhalt]) => ({ ...d, fall, inhalt: inhalt! })),
+    ),
+  )(
+    '$name: a new copy that parses but is $fall is set aside beside a valid file, which is kept',
+    async (d) => {
+      await d.speichern('gueltig');
+      writeFileSync(ort(`${d.name}.neu.json`), d.inhalt);
+      expect(await d.titel()).toBe('gueltig');
+      const liegt = dateien();
+      expect(liegt).toEqual([
+        expect.stringMatching(new RegExp(`^${d.name}-defekt-\\d+\\.json$`)),
+        `${d.name}.json`,
+      ]);
+      expect(readFileSync(ort(liegt[0]!), 'utf8')).toBe(d.inhalt);
+    },
+  );
 
   test('a cut-off new copy is ignored and overwritten by the next save', async () => {
     await geraeteAblage.speichern(zustand('alt'));

@@ -1,46 +1,30 @@
-import { dateisystem } from '@/platform/plattform';
-import { warnung } from '@/protokoll';
 import type { Ablage, Zustand } from '@/queue/typen';
+import { alsZustand } from '@/queue/zustand';
 
-import { jsonDateiLesen, jsonDateiSchreiben, jsonOrte } from './jsonDatei';
-import { wurzel } from './ordner';
+import { jsonBeiseite, jsonDateiLesen, jsonDateiSchreiben, jsonOrte } from './jsonDatei';
 
 const NAME = 'warteschlange';
-
-const name = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
 
 /** A queue file kept aside because it could not be used. */
 export const DEFEKT_NAME = /^warteschlange-defekt-\d+\.json$/;
 
-/** A free "warteschlange-defekt-{ms}.json"; a second one in the same millisecond takes the next. */
-async function defektName(): Promise<string> {
-  for (let ms = Date.now(); ; ms++) {
-    const uri = `${wurzel()}warteschlange-defekt-${ms}.json`;
-    if ((await dateisystem().art(uri)) === null) return uri;
-  }
-}
-
-async function beiseite(uri: string): Promise<void> {
-  if ((await dateisystem().art(uri)) !== 'datei') return;
-  const ziel = await defektName();
-  await dateisystem().verschieben(uri, ziel);
-  warnung(`Warteschlange: ${name(uri)} beiseitegelegt als ${name(ziel)}`);
-}
+const brauchbar = (wert: unknown) => alsZustand(wert) !== undefined;
 
 /** Whether the last `laden` gave a state from the file (which `beiseitelegen` then keeps aside). */
 let geladen = false;
 
 /**
  * The queue file "warteschlange.json" in the device folder, replaced whole through
- * "warteschlange.neu.json". A file that does not parse is kept aside, never overwritten.
+ * "warteschlange.neu.json". A file that does not parse is kept aside, never overwritten;
+ * a new copy replaces the file only when it is a usable state.
  */
 export const geraeteAblage: Ablage = {
   async laden() {
     geladen = false;
-    const gelesen = await jsonDateiLesen(NAME);
+    const gelesen = await jsonDateiLesen(NAME, brauchbar);
     if (gelesen === 'fehlt') return undefined;
     if (gelesen === 'kaputt') {
-      await beiseite(jsonOrte(NAME).datei);
+      await jsonBeiseite(NAME, jsonOrte(NAME).datei);
       return undefined;
     }
     geladen = true;
@@ -55,6 +39,6 @@ export const geraeteAblage: Ablage = {
   async beiseitelegen() {
     if (!geladen) return;
     geladen = false;
-    await beiseite(jsonOrte(NAME).datei);
+    await jsonBeiseite(NAME, jsonOrte(NAME).datei);
   },
 };

@@ -1,5 +1,6 @@
 // A JSON file in the app's folder that is always replaced whole: the queue file, the accounts file.
 import { dateisystem } from '@/platform/plattform';
+import { warnung } from '@/protokoll';
 
 import { sicherstellen, wurzel } from './ordner';
 
@@ -7,6 +8,11 @@ import { sicherstellen, wurzel } from './ordner';
 export function jsonOrte(name: string): { datei: string; neu: string } {
   return { datei: `${wurzel()}${name}.json`, neu: `${wurzel()}${name}.neu.json` };
 }
+
+/** Whether a parsed value is a state its reader can use. */
+export type Brauchbar = (wert: unknown) => boolean;
+
+const dateiName = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
 
 /** The parsed content of a file, or undefined when it is missing or does not parse. */
 async function parsen(uri: string): Promise<{ wert: unknown } | undefined> {
@@ -17,24 +23,52 @@ async function parsen(uri: string): Promise<{ wert: unknown } | undefined> {
   }
 }
 
+/** A free "{name}-defekt-{ms}.json"; a second one in the same millisecond takes the next. */
+async function defektName(name: string): Promise<string> {
+  for (let ms = Date.now(); ; ms++) {
+    const uri = `${wurzel()}${name}-defekt-${ms}.json`;
+    if ((await dateisystem().art(uri)) === null) return uri;
+  }
+}
+
+/** Keeps a file of the app unchanged under a "-defekt-" name, where no write replaces it. */
+export async function jsonBeiseite(name: string, uri: string): Promise<void> {
+  if ((await dateisystem().art(uri)) !== 'datei') return;
+  const ziel = await defektName(name);
+  await dateisystem().verschieben(uri, ziel);
+  warnung(`${name}: ${dateiName(uri)} beiseitegelegt als ${dateiName(ziel)}`);
+}
+
 /**
  * The device's replacing move deletes the target before it renames, so a kill in between leaves
  * only the new copy. A new copy that parses is the newest complete state (a cut-off write never
- * parses: the closing bracket comes last), so it takes the file's place.
+ * parses: the closing bracket comes last), so it takes the file's place; beside a file, though,
+ * only when it is a usable state: one that is not (another version, a damaged file system) is
+ * set aside and the file kept.
  */
-async function zugVollenden(orte: { datei: string; neu: string }): Promise<void> {
+async function zugVollenden(
+  dateiname: string,
+  orte: { datei: string; neu: string },
+  brauchbar: Brauchbar,
+): Promise<void> {
   const fs = dateisystem();
-  if ((await fs.art(orte.neu)) === 'datei' && (await parsen(orte.neu))) {
+  if ((await fs.art(orte.neu)) !== 'datei') return;
+  const neu = await parsen(orte.neu);
+  if (!neu) return;
+  if ((await fs.art(orte.datei)) === null || brauchbar(neu.wert)) {
     await fs.verschieben(orte.neu, orte.datei);
+    return;
   }
+  await jsonBeiseite(dateiname, orte.neu);
 }
 
 /** The file's JSON value; 'fehlt' when there is none, 'kaputt' when it does not parse. */
 export async function jsonDateiLesen(
   name: string,
+  brauchbar: Brauchbar = () => true,
 ): Promise<{ wert: unknown } | 'fehlt' | 'kaputt'> {
   const orte = jsonOrte(name);
-  await zugVollenden(orte);
+  await zugVollenden(name, orte, brauchbar);
   if ((await dateisystem().art(orte.datei)) === null) return 'fehlt';
   return (await parsen(orte.datei)) ?? 'kaputt';
 }
@@ -45,7 +79,7 @@ export async function jsonDateiSchreiben(name: string, text: string): Promise<vo
   const orte = jsonOrte(name);
   await sicherstellen(wurzel());
   // A new copy that is the only complete one must not be cut short by this write.
-  if ((await fs.art(orte.datei)) === null) await zugVollenden(orte);
+  if ((await fs.art(orte.datei)) === null) await zugVollenden(name, orte, () => true);
   await fs.schreiben(orte.neu, text);
   await fs.verschieben(orte.neu, orte.datei);
 }

@@ -113,6 +113,16 @@ const FAELLE: Fall[] = [
     },
   },
   {
+    fall: 'the same name while piece 3 lacks its stored file is kept: it may be the only copy',
+    vorher: async () => {
+      await aufnahme(A, [3]);
+      await geraeteDateien.loeschen(schlange.finde(A)!.stuecke[0]!.pfad);
+      legen(`Audio/${A}-mic-3.aac`);
+    },
+    erwartet: { gerettet: 0, geloescht: 0 },
+    danach: async () => expect(dateienIn('Audio')).toEqual([`${A}-mic-3.aac`]),
+  },
+  {
     fall: 'a file of a recording that is not in the queue is deleted',
     vorher: async () => {
       await aufnahme(A, []);
@@ -122,13 +132,13 @@ const FAELLE: Fall[] = [
     danach: async () => expect(existsSync(ort(`${B}-mic-0.aac`))).toBe(false),
   },
   {
-    fall: 'a matching ".m4a" recorder file is deleted',
+    fall: 'a matching ".m4a" recorder file that is no M4A is kept while the entry exists',
     vorher: async () => {
       await aufnahme(A, []);
       legen(`Audio/${A}-mic-0.m4a`);
     },
-    erwartet: { gerettet: 0, geloescht: 1 },
-    danach: async () => expect(dateienIn('Audio')).toEqual([]),
+    erwartet: { gerettet: 0, geloescht: 0 },
+    danach: async () => expect(dateienIn('Audio')).toEqual([`${A}-mic-0.m4a`]),
   },
   {
     fall: 'an empty ".aac" file is deleted',
@@ -138,6 +148,20 @@ const FAELLE: Fall[] = [
     },
     erwartet: { gerettet: 0, geloescht: 1 },
     danach: async () => expect(dateienIn('Audio')).toEqual([]),
+  },
+  {
+    fall: 'a piece left in its recorder file for want of room is stored now; that file goes',
+    vorher: async () => {
+      await aufnahme(A, []);
+      await schlange.stueckHinzu(A, 0, legen(`Audio/${A}-mic-0.aac`));
+    },
+    erwartet: { gerettet: 0, geloescht: 0 },
+    danach: async () => {
+      const e = (await nachNeustart(A))!;
+      expect(e.stuecke.map((s) => [s.seq, s.pfad])).toEqual([[0, `sondalix/${A}/mic-00000.enc`]]);
+      expect(dateienIn('Audio')).toEqual([]);
+      expect(await geraeteDateien.lesen(e.stuecke[0]!.pfad)).toEqual(m4aAusAdts(adtsLesen(ADTS)!));
+    },
   },
   {
     fall: 'a recorder file that a piece names as its own file is left alone',

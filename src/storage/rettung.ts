@@ -2,21 +2,25 @@
 import { dateisystem } from '@/platform/plattform';
 import { fehlertext, warnung } from '@/protokoll';
 import type { Eintrag } from '@/queue/typen';
-import { STUECK_MS, type Warteschlange } from '@/queue/warteschlange';
+import type { Warteschlange } from '@/queue/warteschlange';
 
 import { DEFEKT_NAME } from './ablage';
 import { adtsDauerMs, adtsLesen } from './adts';
-import { m4aDauerMs } from './m4a';
-import { aufnahmeOrdner, wurzel } from './ordner';
-import { datei, gelesenAblegen } from './stuecke';
-import { entschluesseln, pufferKern } from './umschlag';
+import {
+  abgelegteDateien,
+  abgelegtesWaehlen,
+  nachStueck,
+  REKORDER_NAME,
+  REKORDER_ORDNER,
+  rekorderDateien,
+  rekorderFund,
+  schluessel,
+  type Rekorderdatei,
+} from './funde';
+import { wurzel } from './ordner';
+import { datei, geraeteDateien, gelesenAblegen } from './stuecke';
 
-/** Where recorder files can lie: the documents folder, the recorder's folder, "Audio". */
-export const REKORDER_ORDNER: readonly (() => string)[] = [
-  () => dateisystem().dokumente(),
-  () => dateisystem().rekorderOrdner(),
-  () => `${dateisystem().dokumente()}Audio/`,
-];
+export { REKORDER_ORDNER };
 
 export type Rettung = { gerettet: number; geloescht: number };
 
@@ -24,22 +28,10 @@ export type Rettung = { gerettet: number; geloescht: number };
 export type Rettungsschlange = Pick<
   Warteschlange,
   'eintraege' | 'finde' | 'gerettetVormerken' | 'sichern' | 'melden'
->;
+> &
+  Partial<Pick<Warteschlange, 'umlegen'>>;
 
-const REKORDER_NAME = /^([0-9a-f-]{36})-mic-(\d+)\.(aac|m4a)$/i;
-const STUECK_NAME = /^mic-(\d+)\.(enc|enc\.neu|m4a)$/;
 const LOKAL_ID = /^[0-9a-f-]{36}$/i;
-
-/** Addresses compared by what they name, whatever their percent-encoding or trailing "/". */
-function schluessel(uri: string): string {
-  let s = uri.endsWith('/') ? uri.slice(0, -1) : uri;
-  try {
-    s = decodeURIComponent(s);
-  } catch {
-    // compared as written
-  }
-  return s;
-}
 
 function bekannteDateien(eintraege: readonly Eintrag[]): Set<string> {
   const bekannt = new Set<string>();
@@ -59,11 +51,15 @@ function bekannteDateien(eintraege: readonly Eintrag[]): Set<string> {
 
 const hatStueck = (e: Eintrag, seq: number) => e.stuecke.some((s) => s.seq === seq);
 
+const verarbeitet = (e: unknown) =>
+  warnung(`Rest des Rekorders nicht verarbeitet: ${fehlertext(e)}`);
+
 /**
- * Takes stray recorder files back into their recordings and deletes those that cannot be used;
- * then takes back stored pieces that no piece of the queue names (a kill between storing and
- * the queue's save). Runs once at start, after the queue is open, one file at a time, and saves
- * the queue once at the end.
+ * Takes stray recorder files back into their recordings; then takes back stored pieces that no
+ * piece of the queue names (a kill between storing and the queue's save), and stores pieces
+ * that were left in the recorder's file for want of room. Leftovers of recordings that the
+ * queue no longer has are deleted; nothing of a recording it has. Runs at start, after the
+ * queue is open, one file at a time, and saves the queue once at the end.
  */
 export async function offeneStueckeRetten(
   schlange: Rettungsschlange,
@@ -72,73 +68,120 @@ export async function offeneStueckeRetten(
   const fs = dateisystem();
   const bekannt = bekannteDateien(schlange.eintraege());
   const ergebnis: Rettung = { gerettet: 0, geloescht: 0 };
+  // Unlisted, the root could hide a queue file set aside: then nothing may be deleted.
   const imWurzelordner = await fs.auflisten(wurzel());
   // After a queue file had to be set aside, audio without an entry may belong to an entry of that
   // file: it stays for support to recover and is never deleted here.
   const behalten = imWurzelordner.some((i) => !i.ordner && DEFEKT_NAME.test(i.name));
 
-  const gesehen = new Set<string>();
-  for (const ordnerAdresse of REKORDER_ORDNER) {
-    const ordner = ordnerAdresse();
-    if (gesehen.has(schluessel(ordner))) continue;
-    gesehen.add(schluessel(ordner));
-    for (const item of await fs.auflisten(ordner)) {
-      const teile = item.ordner ? null : REKORDER_NAME.exec(item.name);
-      if (!teile || bekannt.has(schluessel(item.uri))) continue;
-      try {
-        await rekorderDateiRetten(schlange, grund, item.uri, teile, ergebnis, behalten);
-      } catch (e) {
-        warnung(`Rest des Rekorders nicht verarbeitet: ${fehlertext(e)}`);
-      }
+  for (const d of await rekorderDateien(verarbeitet)) {
+    if (bekannt.has(schluessel(d.uri))) continue;
+    try {
+      await rekorderDateiRetten(schlange, grund, d, ergebnis, behalten);
+    } catch (e) {
+      verarbeitet(e);
     }
   }
 
   for (const ordner of imWurzelordner) {
     if (!ordner.ordner || !LOKAL_ID.test(ordner.name)) continue;
-    await abgelegteRetten(schlange, grund, ordner.name, bekannt, ergebnis, behalten);
+    try {
+      await abgelegteRetten(schlange, grund, ordner.name, bekannt, ergebnis, behalten);
+    } catch (e) {
+      verarbeitet(e);
+    }
   }
-  if (ergebnis.gerettet > 0) {
+  const umgelegt = await nachAblegen(schlange);
+  if (ergebnis.gerettet > 0 || umgelegt.length > 0) {
+    let gesichert = false;
     try {
       await schlange.sichern();
+      gesichert = true;
     } catch (e) {
       // the pieces ride along with the next save; their files stay for the next rescue till then
       warnung(`Gerettete Stücke nicht gesichert: ${fehlertext(e)}`);
+    }
+    // the recorder's file goes only once the queue names the stored piece on disk
+    if (gesichert) {
+      for (const uri of umgelegt) await fs.loeschen(uri).catch(verarbeitet);
     }
     schlange.melden();
   }
   return ergebnis;
 }
 
+/**
+ * Stores the pieces that wait in a recorder's file, as far as there is room now, and points
+ * them at the stored file. Gives the recorder files that the caller may delete after its save.
+ */
+async function nachAblegen(schlange: Rettungsschlange): Promise<string[]> {
+  const frei: string[] = [];
+  const umlegen = schlange.umlegen?.bind(schlange);
+  if (!umlegen) return frei;
+  for (const e of schlange.eintraege()) {
+    for (const s of e.stuecke) {
+      const name = s.pfad.slice(s.pfad.lastIndexOf('/') + 1);
+      if (s.status !== 'offen' || !REKORDER_NAME.test(name) || !/\.aac$/i.test(name)) continue;
+      try {
+        const uri = datei(s.pfad);
+        if ((await dateisystem().art(uri)) !== 'datei') continue;
+        const strom = adtsLesen(await dateisystem().lesen(uri));
+        if (!strom) continue;
+        const pfad = await gelesenAblegen(e.lokalId, s.seq, s.pfad, strom, {
+          quelleLoeschen: false,
+        });
+        if (pfad !== s.pfad && umlegen(e.lokalId, s.seq, pfad)) frei.push(uri);
+      } catch (f) {
+        verarbeitet(f);
+      }
+    }
+  }
+  return frei;
+}
+
+async function loeschen(uri: string, ergebnis: Rettung): Promise<void> {
+  if ((await dateisystem().art(uri)) !== null) await dateisystem().loeschen(uri);
+  ergebnis.geloescht++;
+}
+
+/** Whether the piece is on the server, or its stored file is on the device. */
+async function stueckSicher(e: Eintrag, seq: number): Promise<boolean> {
+  const s = e.stuecke.find((x) => x.seq === seq)!;
+  return s.status === 'bestaetigt' || (await geraeteDateien.existiert(s.pfad));
+}
+
 async function rekorderDateiRetten(
   schlange: Rettungsschlange,
   grund: string,
-  uri: string,
-  [, lokalId, ziffern, art]: RegExpExecArray,
+  d: Rekorderdatei,
   ergebnis: Rettung,
   ohneEintragBehalten: boolean,
 ): Promise<void> {
   const fs = dateisystem();
-  const seq = Number(ziffern);
-  const eintrag = schlange.finde(lokalId!);
-  if (!eintrag && ohneEintragBehalten) return;
-  if (eintrag && art!.toLowerCase() === 'aac' && !hatStueck(eintrag, seq)) {
-    const strom = adtsLesen(await fs.lesen(uri));
-    if (strom) {
-      const pfad = await gelesenAblegen(lokalId!, seq, uri, strom);
-      if (schlange.gerettetVormerken(lokalId!, seq, pfad, adtsDauerMs(strom), grund)) {
-        ergebnis.gerettet++;
-        return;
-      }
-    }
+  const eintrag = schlange.finde(d.lokalId);
+  if (!eintrag) {
+    if (!ohneEintragBehalten) await loeschen(d.uri, ergebnis);
+    return;
   }
-  if ((await fs.art(uri)) !== null) await fs.loeschen(uri);
-  ergebnis.geloescht++;
+  // A recording the queue has keeps every file of its recorder that may hold audio of it until
+  // it leaves the queue; a copy of a piece that is safe elsewhere, or a file without one
+  // complete frame, holds none.
+  if (hatStueck(eintrag, d.seq)) {
+    if (await stueckSicher(eintrag, d.seq)) await loeschen(d.uri, ergebnis);
+    return;
+  }
+  if (d.art === 'aac') {
+    const strom = adtsLesen(await fs.lesen(d.uri));
+    if (!strom) return loeschen(d.uri, ergebnis);
+    const pfad = await gelesenAblegen(d.lokalId, d.seq, d.uri, strom);
+    if (schlange.gerettetVormerken(d.lokalId, d.seq, pfad, adtsDauerMs(strom), grund))
+      ergebnis.gerettet++;
+    return;
+  }
+  const f = await rekorderFund(d);
+  if (f && schlange.gerettetVormerken(d.lokalId, d.seq, f.pfad, f.dauerMs, grund))
+    ergebnis.gerettet++;
 }
-
-type Abgelegt = { name: string; uri: string; seq: number; art: string };
-
-// Prefer the finished sealed file, then one whose move was cut off, then the unsealed fallback.
-const VORRANG = ['enc', 'enc.neu', 'm4a'];
 
 async function abgelegteRetten(
   schlange: Rettungsschlange,
@@ -149,16 +192,10 @@ async function abgelegteRetten(
   ohneEintragBehalten: boolean,
 ): Promise<void> {
   const fs = dateisystem();
-  const ordner = aufnahmeOrdner(lokalId);
-  const streuner: Abgelegt[] = [];
-  for (const item of await fs.auflisten(ordner)) {
-    const teile = item.ordner ? null : STUECK_NAME.exec(item.name);
-    if (!teile || bekannt.has(schluessel(item.uri))) continue;
-    streuner.push({ name: item.name, uri: item.uri, seq: Number(teile[1]), art: teile[2]! });
-  }
   const eintrag = schlange.finde(lokalId);
-
   if (!eintrag && ohneEintragBehalten) return;
+  const streuner = await abgelegteDateien(lokalId, bekannt);
+  const ordner = `${wurzel()}${lokalId}/`;
   if (!eintrag) {
     // the recording is gone: what it left behind can never be uploaded
     for (const s of streuner) {
@@ -166,64 +203,21 @@ async function abgelegteRetten(
         await fs.loeschen(s.uri);
         ergebnis.geloescht++;
       } catch (e) {
-        warnung(`Rest des Rekorders nicht verarbeitet: ${fehlertext(e)}`);
+        verarbeitet(e);
       }
     }
     if ((await fs.auflisten(ordner)).length === 0) await fs.loeschen(ordner);
     return;
   }
 
-  const nachSeq = new Map<number, Abgelegt[]>();
-  for (const s of streuner) nachSeq.set(s.seq, [...(nachSeq.get(s.seq) ?? []), s]);
-  for (const [seq, kandidaten] of [...nachSeq].sort(([a], [b]) => a - b)) {
+  for (const [seq, kandidaten] of nachStueck(streuner)) {
     if (hatStueck(eintrag, seq)) continue;
     try {
-      kandidaten.sort((a, b) => VORRANG.indexOf(a.art) - VORRANG.indexOf(b.art));
-      await abgelegtesStueckRetten(schlange, grund, lokalId, seq, kandidaten, ergebnis);
+      const f = await abgelegtesWaehlen(lokalId, seq, kandidaten);
+      if (f && schlange.gerettetVormerken(lokalId, seq, f.pfad, f.dauerMs, grund))
+        ergebnis.gerettet++;
     } catch (e) {
-      warnung(`Rest des Rekorders nicht verarbeitet: ${fehlertext(e)}`);
+      verarbeitet(e);
     }
-  }
-}
-
-async function abgelegtesStueckRetten(
-  schlange: Rettungsschlange,
-  grund: string,
-  lokalId: string,
-  seq: number,
-  kandidaten: Abgelegt[],
-  ergebnis: Rettung,
-): Promise<void> {
-  const fs = dateisystem();
-  let gewaehlt = kandidaten[0]!;
-  let dauer: number | undefined;
-  for (const k of kandidaten) {
-    dauer = await dauerVon(k, lokalId, seq);
-    if (dauer !== undefined) {
-      gewaehlt = k;
-      break;
-    }
-  }
-  let name = gewaehlt.name;
-  if (gewaehlt.art === 'enc.neu') {
-    // finish the move that the kill cut off
-    name = name.slice(0, -'.neu'.length);
-    await fs.verschieben(gewaehlt.uri, `${aufnahmeOrdner(lokalId)}${name}`);
-  }
-  const pfad = `sondalix/${lokalId}/${name}`;
-  // a piece that does not open still counts as one piece's length
-  if (schlange.gerettetVormerken(lokalId, seq, pfad, dauer ?? STUECK_MS, grund)) {
-    ergebnis.gerettet++;
-  }
-}
-
-/** The length of a stored piece, or undefined when it does not open as this piece's M4A. */
-async function dauerVon(s: Abgelegt, lokalId: string, seq: number): Promise<number | undefined> {
-  try {
-    let inhalt = await dateisystem().lesen(s.uri);
-    if (s.art !== 'm4a') inhalt = await entschluesseln(await pufferKern(), inhalt, lokalId, seq);
-    return m4aDauerMs(inhalt);
-  } catch {
-    return undefined;
   }
 }

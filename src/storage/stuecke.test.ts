@@ -17,6 +17,7 @@ import type * as AdtsModul from './adts';
 import type * as M4aModul from './m4a';
 import type * as StueckeModul from './stuecke';
 import type * as TestModul from '../../test/plattform';
+import { stoerendesDateisystem } from '../../test/plattform/stoerendesDateisystem';
 
 const ID = '6f1c2d3e-4a5b-4c6d-8e7f-9a0b1c2d3e4f';
 const FIXTURE = readFileSync(path.join(__dirname, '../../test/fixtures/ton-30s.aac'));
@@ -163,7 +164,8 @@ describe('stueckAblegen and geraeteDateien', () => {
         a.plattformSetzen({
           dateisystem: {
             ...a.fs,
-            verschieben: async (_von, nach) => {
+            verschieben: async (von, nach) => {
+              if (!nach.endsWith('.enc')) return a.fs.verschieben(von, nach);
               await a.fs.loeschen(nach);
               throw new Error('Umbenennen gescheitert');
             },
@@ -201,6 +203,30 @@ describe('stueckAblegen and geraeteDateien', () => {
     expect(await app.geraeteDateien.existiert(pfad)).toBe(true);
     expect(await app.geraeteDateien.lesen(pfad)).toEqual(roh);
   });
+
+  test.each([
+    ['no copy fits (storage full)', { art: 'schreiben', dauerhaft: true }],
+    ["the recording's folder cannot be made", { art: 'ordnerAnlegen', code: 'EIO' }],
+    ['no copy can be moved into place', { art: 'verschieben', code: 'EIO', dauerhaft: true }],
+  ] as const)(
+    "when %s, the recorder's file is the piece, whole, and is read as M4A",
+    async (_fall, stoerung) => {
+      const quelle = app.rekorderDatei(`${ID}-mic-3.aac`, FIXTURE);
+      const fs = stoerendesDateisystem(app.fs);
+      app.plattformSetzen({ dateisystem: fs });
+      fs.stoeren(stoerung);
+      const pfad = await app.stueckAblegen(ID, 3, quelle);
+      fs.heilen();
+
+      expect(pfad).toBe(quelle);
+      expect(readFileSync(app.ort(`Audio/${ID}-mic-3.aac`))).toEqual(FIXTURE);
+      // no cut-off copy is left to pass for the piece
+      expect(existsSync(app.ort(`sondalix/${ID}`)) ? ordnerInhalt(app) : []).toEqual([]);
+      const gelesen = await app.geraeteDateien.lesen(pfad);
+      expect(Buffer.from(gelesen).equals(Buffer.from(app.m4a(FIXTURE)))).toBe(true);
+      expect(app.warnungen.at(-1)).toMatch(/^Stück 3 bleibt in der Datei des Rekorders: E/);
+    },
+  );
 
   test('a recorder file that cannot be read is passed to the caller and nothing is written', async () => {
     await expect(

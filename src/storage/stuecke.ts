@@ -4,6 +4,7 @@ import { fehlertext, warnung } from '@/protokoll';
 import type { Dateien } from '@/queue/typen';
 
 import { adtsLesen, type AdtsStrom } from './adts';
+import { fundeVon } from './funde';
 import { m4aAusAdts } from './m4a';
 import { aufnahmeOrdner, sicherstellen } from './ordner';
 import { ausPfad, entschluesseln, pufferKern, verschluesseln } from './umschlag';
@@ -55,16 +56,25 @@ export async function stueckDatei(pfad: string): Promise<string> {
 /**
  * Takes over a finished recorder file: ADTS becomes M4A, the content is sealed and written
  * whole under ".neu" before it takes the final name, then the recorder's file is deleted.
- * When sealing or writing fails, the piece is kept unsealed rather than lost.
+ * When sealing or writing fails, the piece is kept unsealed rather than lost; when that fails
+ * too (a full storage needs room for a second copy), the piece stays in the recorder's file,
+ * whose address is given back: that file is complete audio and is stored later. Fails only
+ * when there is no recorder file.
  */
 export async function stueckAblegen(
   lokalId: string,
   seq: number,
   adresse: string,
 ): Promise<string> {
-  await sicherstellen(aufnahmeOrdner(lokalId));
-  const roh = await dateisystem().lesen(datei(adresse));
-  return gelesenAblegen(lokalId, seq, adresse, adtsLesen(roh) ?? roh);
+  try {
+    await sicherstellen(aufnahmeOrdner(lokalId));
+    const roh = await dateisystem().lesen(datei(adresse));
+    return await gelesenAblegen(lokalId, seq, adresse, adtsLesen(roh) ?? roh);
+  } catch (e) {
+    if ((await dateisystem().art(datei(adresse))) !== 'datei') throw e;
+    warnung(`Stück ${seq} bleibt in der Datei des Rekorders: ${fehlertext(e)}`);
+    return adresse;
+  }
 }
 
 /** `stueckAblegen` for a recorder file that the caller has read already: its ADTS, or its bytes. */
@@ -73,6 +83,7 @@ export async function gelesenAblegen(
   seq: number,
   adresse: string,
   gelesen: AdtsStrom | Uint8Array,
+  { quelleLoeschen = true } = {},
 ): Promise<string> {
   const fs = dateisystem();
   const ordner = aufnahmeOrdner(lokalId);
@@ -83,21 +94,45 @@ export async function gelesenAblegen(
   const inhalt = adts ? m4aAusAdts(gelesen) : gelesen;
 
   const neu = `${ordner}${name}.enc.neu`;
+  let pfad: string | undefined;
   try {
     const umschlag = await verschluesseln(await pufferKern(), inhalt, lokalId, seq);
     await fs.schreiben(neu, umschlag);
     await fs.verschieben(neu, `${ordner}${name}.enc`);
-    await fs.loeschen(quelle);
-    return `sondalix/${lokalId}/${name}.enc`;
+    pfad = `sondalix/${lokalId}/${name}.enc`;
   } catch (e) {
     warnung(`Stück ${seq} nicht verschlüsselt abgelegt: ${fehlertext(e)}`);
+    // A half-written sealed copy must not later pass for this piece.
+    await fs.loeschen(neu).catch(() => undefined);
   }
-  // A half-written sealed copy must not later pass for this piece.
-  await fs.loeschen(neu).catch(() => undefined);
-  if (!adts) return adresse;
-  await fs.schreiben(`${ordner}${name}.m4a`, inhalt);
-  await fs.loeschen(quelle);
-  return `sondalix/${lokalId}/${name}.m4a`;
+  if (!pfad) {
+    if (!adts) return adresse;
+    const klar = `${ordner}${name}.m4a`;
+    try {
+      await fs.schreiben(`${klar}.neu`, inhalt);
+      await fs.verschieben(`${klar}.neu`, klar);
+      pfad = `sondalix/${lokalId}/${name}.m4a`;
+    } catch (e) {
+      await fs.loeschen(`${klar}.neu`).catch(() => undefined);
+      warnung(`Stück ${seq} bleibt in der Datei des Rekorders: ${fehlertext(e)}`);
+      return adresse;
+    }
+  }
+  // A recorder file left over is a copy of a stored piece: it goes with its recording.
+  if (quelleLoeschen)
+    await fs.loeschen(quelle).catch((e: unknown) => {
+      warnung(`Datei des Rekorders nicht gelöscht: ${fehlertext(e)}`);
+    });
+  return pfad;
+}
+
+/**
+ * A recorder's own file as a piece: its ADTS becomes M4A in memory, as the server takes it.
+ * Bytes that are no ADTS go as they are, as they were kept.
+ */
+function rekorderInhalt(pfad: string, bytes: Uint8Array): Uint8Array {
+  const strom = /\.aac$/i.test(pfad) ? adtsLesen(bytes) : undefined;
+  return strom ? m4aAusAdts(strom) : bytes;
 }
 
 /** The app's access to piece files for the upload queue. */
@@ -105,7 +140,7 @@ export const geraeteDateien: Dateien = {
   async lesen(pfad) {
     const bytes = await dateisystem().lesen(await stueckDatei(pfad));
     const versiegelt = ausPfad(pfad);
-    if (!versiegelt) return bytes;
+    if (!versiegelt) return rekorderInhalt(pfad, bytes);
     let kern;
     try {
       kern = await pufferKern();
@@ -123,4 +158,5 @@ export const geraeteDateien: Dateien = {
   async aufraeumen(lokalId) {
     await dateisystem().loeschen(aufnahmeOrdner(lokalId));
   },
+  finden: fundeVon,
 };
