@@ -15,9 +15,9 @@ const brauchbar = (wert: unknown) => alsZustand(wert) !== undefined;
 let geladen = false;
 
 /**
- * Whether the last save completed since the queue was opened: the folder exists and the file
- * was replaced whole, so the next save need neither make the folder nor look for a cut-off
- * replacement (which only a failed save or an earlier process can leave).
+ * Whether the file was read or replaced whole since the queue was opened, and no save failed
+ * since: the folder exists and no cut-off replacement waits (which only a failed save or an
+ * earlier process can leave), so the next save need neither make the folder nor look for one.
  */
 let gesichert = false;
 
@@ -37,6 +37,8 @@ export const geraeteAblage: Ablage = {
       return undefined;
     }
     geladen = true;
+    // read whole from its folder, with any cut-off replacement settled: a save may go straight on
+    gesichert = true;
     return gelesen.wert;
   },
 
