@@ -10,7 +10,8 @@ import {
 
 /** An imported AES key. The combined form is nonce (12) | ciphertext | tag (16). */
 export type AesSchluessel = {
-  versiegeln(klar: Uint8Array, zusatz: Uint8Array): Promise<Uint8Array>;
+  /** The combined form, behind `vorne` bytes (0 unless given) that the caller fills. */
+  versiegeln(klar: Uint8Array, zusatz: Uint8Array, vorne?: number): Promise<Uint8Array>;
   oeffnen(kombiniert: Uint8Array, zusatz: Uint8Array): Promise<Uint8Array>;
 };
 
@@ -36,8 +37,16 @@ export const geraeteKrypto: Krypto = {
   aesLaden: async (text) => {
     const schluessel = await AESEncryptionKey.import(text, 'hex');
     return {
-      versiegeln: async (klar, zusatz) =>
-        (await aesEncryptAsync(klar, schluessel, { additionalData: zusatz })).combined(),
+      versiegeln: async (klar, zusatz, vorne = 0) => {
+        const versiegelt = await aesEncryptAsync(klar, schluessel, { additionalData: zusatz });
+        // The bytes cross the bridge only as an array of exactly the combined form's size, so
+        // room in front of it costs one copy here.
+        const kombiniert = await versiegelt.combined();
+        if (vorne === 0) return kombiniert;
+        const aus = new Uint8Array(vorne + kombiniert.length);
+        aus.set(kombiniert, vorne);
+        return aus;
+      },
       oeffnen: (kombiniert, zusatz) =>
         aesDecryptAsync(AESSealedData.fromCombined(kombiniert), schluessel, {
           additionalData: zusatz,

@@ -26,18 +26,16 @@ export const geraeteKrypto: Krypto = {
   aesLaden: async (text) => {
     const k = await subtle.importKey('raw', ausHex(text), 'AES-GCM', false, ['encrypt', 'decrypt']);
     return {
-      versiegeln: async (klar, zusatz) => {
+      versiegeln: async (klar, zusatz, vorne = 0) => {
         const iv = crypto.getRandomValues(new Uint8Array(12));
-        const teil = new Uint8Array(
-          await subtle.encrypt(
-            { name: 'AES-GCM', iv, additionalData: puffer(zusatz) },
-            k,
-            puffer(klar),
-          ),
+        const teil = await subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: puffer(zusatz) },
+          k,
+          puffer(klar),
         );
-        const out = new Uint8Array(12 + teil.length);
-        out.set(iv, 0);
-        out.set(teil, 12);
+        const out = new Uint8Array(vorne + 12 + teil.byteLength);
+        out.set(iv, vorne);
+        out.set(new Uint8Array(teil), vorne + 12);
         return out;
       },
       oeffnen: async (kombiniert, zusatz) =>

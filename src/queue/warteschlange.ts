@@ -97,6 +97,12 @@ const leeresErgebnis = (): Rundenergebnis => ({
   abgeschlossen: [],
 });
 
+/** A piece made ready for its upload. */
+type Vorbereitet =
+  | { art: 'fehlt' }
+  | { art: 'unlesbar'; fehler: Unlesbar }
+  | { art: 'bereit'; bytes: Uint8Array; digest: string | undefined };
+
 const pfadVon = (serverId: string) => `/api/v1/aufnahmen/${encodeURIComponent(serverId)}`;
 
 /**
@@ -596,6 +602,23 @@ export class Warteschlange {
     await this.sichern();
   }
 
+  /**
+   * A piece's bytes and, when it has none yet, its digest; "fehlt" when its file is gone,
+   * `Unlesbar` when it does not open. Other failures reject.
+   */
+  private async vorbereiten(s: Stueck): Promise<Vorbereitet> {
+    if (!(await this.dateien.existiert(s.pfad))) return { art: 'fehlt' };
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.dateien.lesen(s.pfad);
+    } catch (f) {
+      if (!(f instanceof Unlesbar)) throw f;
+      return { art: 'unlesbar', fehler: f };
+    }
+    const digest = s.sha256 === undefined ? await this.dateien.sha256(bytes) : undefined;
+    return { art: 'bereit', bytes, digest };
+  }
+
   /** Uploads the entry's open pieces in order; gives how many the server confirmed. */
   async senden(e: Eintrag): Promise<number> {
     if (e.serverId === undefined || e.status === 'haengt' || e.geloescht) return 0;
@@ -603,38 +626,57 @@ export class Warteschlange {
     const basis = pfadVon(e.serverId);
     let gezaehlt = 0;
     let zuletzt = -Infinity;
+    // The next piece, read and hashed while the current one is on its way.
+    let vorab: { s: Stueck; pfad: string; fertig: Promise<Vorbereitet | undefined> } | undefined;
     for (;;) {
       // Looked up afresh each time: pieces of a running recording arrive while the pass waits.
       const s = e.stuecke.find((p) => p.seq > zuletzt && p.status === 'offen');
       if (!s) break;
       zuletzt = s.seq;
-      if (!(await this.dateien.existiert(s.pfad))) {
+      // Taken only for the same piece at the same place in an entry still queued; else (or when
+      // reading ahead failed) the piece is read now, so every failure is met as it was.
+      const frueh =
+        vorab && vorab.s === s && vorab.pfad === s.pfad && this.zustand.eintraege.includes(e)
+          ? await vorab.fertig
+          : undefined;
+      vorab = undefined;
+      const v = frueh ?? (await this.vorbereiten(s));
+      if (v.art === 'fehlt') {
         await this.konflikt(e, s, `Stück ${s.seq} fehlt auf dem Gerät`);
         continue;
       }
-      let bytes: Uint8Array;
-      try {
-        bytes = await this.dateien.lesen(s.pfad);
-      } catch (f) {
-        if (!(f instanceof Unlesbar)) throw f;
-        await this.konflikt(e, s, f.message);
+      if (v.art === 'unlesbar') {
+        await this.konflikt(e, s, v.fehler.message);
         continue;
       }
       let digestGesichert: Promise<void> | undefined;
       if (s.sha256 === undefined) {
-        s.sha256 = await this.dateien.sha256(bytes);
+        s.sha256 = v.digest ?? (await this.dateien.sha256(v.bytes));
         // Saved while the piece is on its way; the server checks the digest either way.
         digestGesichert = this.sichern();
         digestGesichert.catch(() => undefined);
       }
       const digest = s.sha256;
       s.versuche += 1;
-      const a = await this.anfrage(() =>
-        netz.stueck(`${basis}/stuecke/mic/${s.seq}`, bytes, digest),
+      const unterwegs = this.anfrage(() =>
+        netz.stueck(`${basis}/stuecke/mic/${s.seq}`, v.bytes, digest),
       );
+      const naechstes = e.stuecke.find((p) => p.seq > s.seq && p.status === 'offen');
+      if (naechstes) {
+        vorab = {
+          s: naechstes,
+          pfad: naechstes.pfad,
+          fertig: this.vorbereiten(naechstes).catch(() => undefined),
+        };
+      }
+      const a = await unterwegs;
       await digestGesichert;
       if (a.status === 200) {
         s.status = 'bestaetigt';
+        // The next piece's digest rides along with this confirmation's save.
+        const n = vorab && (await vorab.fertig);
+        if (vorab && n?.art === 'bereit' && n.digest !== undefined && vorab.s.sha256 === undefined)
+          vorab.s.sha256 = n.digest;
         await this.sichern();
         await this.dateien.loeschen(s.pfad);
         gezaehlt++;

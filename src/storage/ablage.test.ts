@@ -173,4 +173,25 @@ describe('geraeteAblage', () => {
     p.dateisystem.verschieben = verschieben;
     expect(JSON.parse(readFileSync(ort('warteschlange.json'), 'utf8'))).toEqual(zustand('alt'));
   });
+
+  test('after a move that deleted the file and failed, a later save cut short loses no state', async () => {
+    await geraeteAblage.laden();
+    await geraeteAblage.speichern(zustand('eins'));
+    // the device's replacing move: the target is gone before the rename fails
+    const { verschieben, schreiben } = p.dateisystem;
+    p.dateisystem.verschieben = async (_von, nach) => {
+      await p.dateisystem.loeschen(nach);
+      throw new Error('Umbenennen fehlgeschlagen');
+    };
+    await expect(geraeteAblage.speichern(zustand('zwei'))).rejects.toThrow('Umbenennen');
+    p.dateisystem.verschieben = verschieben;
+    // the next write runs out of space halfway
+    p.dateisystem.schreiben = async (uri, inhalt) => {
+      await schreiben(uri, typeof inhalt === 'string' ? inhalt.slice(0, 20) : inhalt);
+      throw new Error('Kein Platz auf dem Gerät');
+    };
+    await expect(geraeteAblage.speichern(zustand('drei'))).rejects.toThrow('Kein Platz');
+    p.dateisystem.schreiben = schreiben;
+    expect(await geraeteAblage.laden()).toEqual(zustand('zwei'));
+  });
 });

@@ -1,3 +1,4 @@
+import { dateisystem } from '@/platform/plattform';
 import type { Ablage, Zustand } from '@/queue/typen';
 import { alsZustand } from '@/queue/zustand';
 
@@ -14,6 +15,13 @@ const brauchbar = (wert: unknown) => alsZustand(wert) !== undefined;
 let geladen = false;
 
 /**
+ * Whether the file was read or replaced whole since the queue was opened, and no save failed
+ * since: the folder exists and no cut-off replacement waits (which only a failed save or an
+ * earlier process can leave), so the next save need neither make the folder nor look for one.
+ */
+let gesichert = false;
+
+/**
  * The queue file "warteschlange.json" in the device folder, replaced whole through
  * "warteschlange.neu.json". A file that does not parse is kept aside, never overwritten;
  * a new copy replaces the file only when it is a usable state.
@@ -21,6 +29,7 @@ let geladen = false;
 export const geraeteAblage: Ablage = {
   async laden() {
     geladen = false;
+    gesichert = false;
     const gelesen = await jsonDateiLesen(NAME, brauchbar);
     if (gelesen === 'fehlt') return undefined;
     if (gelesen === 'kaputt') {
@@ -28,15 +37,28 @@ export const geraeteAblage: Ablage = {
       return undefined;
     }
     geladen = true;
+    // read whole from its folder, with any cut-off replacement settled: a save may go straight on
+    gesichert = true;
     return gelesen.wert;
   },
 
   async speichern(zustand: Zustand) {
     // Serialized before the first wait, so the file holds the state of this call.
-    await jsonDateiSchreiben(NAME, JSON.stringify(zustand));
+    const text = JSON.stringify(zustand);
+    const schnell = gesichert;
+    gesichert = false;
+    if (schnell) {
+      const { datei, neu } = jsonOrte(NAME);
+      await dateisystem().schreiben(neu, text);
+      await dateisystem().verschieben(neu, datei);
+    } else {
+      await jsonDateiSchreiben(NAME, text);
+    }
+    gesichert = true;
   },
 
   async beiseitelegen() {
+    gesichert = false;
     if (!geladen) return;
     geladen = false;
     await jsonBeiseite(NAME, jsonOrte(NAME).datei);

@@ -226,6 +226,44 @@ describe('m4aAusAdts', () => {
   });
 });
 
+describe('m4aAusAdts over what adtsLesen prepared', () => {
+  const fixture = () => readFileSync(path.join(__dirname, '../../test/fixtures/ton-30s.aac'));
+  // The same file from a stream whose frame list was read (and so is written from the list).
+  const ueberListe = (daten: Uint8Array) => {
+    const strom = adtsLesen(daten)!;
+    return m4aAusAdts({ ...strom, rahmen: [...strom.rahmen] });
+  };
+
+  test.each([
+    ['1 frame', adtsStrom(1, [40])],
+    ['3 frames', adtsStrom(3, [10, 20, 30])],
+    ['frames with CRC and a tail', verketten(adtsStrom(5, [30], { crc: true }), new Uint8Array(5))],
+    ['300 frames (file shorter than the input)', adtsStrom(300, [150, 190])],
+    ['the recorded fixture, a Node Buffer', fixture()],
+    ['a small Buffer inside a shared pool', Buffer.from(adtsStrom(4, [12, 9]))],
+  ])('%s: the same bytes as from the frame list, the input untouched', (_name, daten) => {
+    const vorher = Buffer.from(daten);
+    const datei = m4aAusAdts(adtsLesen(daten)!);
+    expect(Buffer.from(datei).equals(Buffer.from(ueberListe(vorher)))).toBe(true);
+    expect(Buffer.from(daten).equals(vorher)).toBe(true);
+  });
+
+  test('a second file of the same stream is a separate array with the same bytes', () => {
+    const strom = adtsLesen(adtsStrom(300, [150, 190]))!;
+    const erste = m4aAusAdts(strom);
+    const zweite = m4aAusAdts(strom);
+    const kopie = erste.slice();
+    erste.fill(0, erste.length - 1000);
+    expect(Buffer.from(zweite).equals(Buffer.from(kopie))).toBe(true);
+  });
+
+  test('frames dropped from the list after reading are left out of the file', () => {
+    const strom = adtsLesen(adtsStrom(6, [20]))!;
+    strom.rahmen.length = 3;
+    expect(m4aAusAdts(strom)).toEqual(m4aAusAdts(adtsLesen(adtsStrom(3, [20]))!));
+  });
+});
+
 describe('Schreiber, box and voll', () => {
   test('write big-endian fields and wrap them with their size', () => {
     const s = new Schreiber(2);

@@ -1,18 +1,21 @@
 // Writer of a piece's M4A file: one AAC track, all frames in one chunk.
-import { SAMPLES_JE_RAHMEN, type AdtsStrom } from './adts';
+import { rahmenUebernehmen, SAMPLES_JE_RAHMEN, type AdtsStrom } from './adts';
 
 /** Playback starts this many samples into the track (the encoder's priming). */
 export const VORLAUF = 2112;
 
-/** Appends big-endian integers and bytes to a growing typed array. */
+/**
+ * Appends big-endian integers and bytes to a growing typed array, or from the start of a given
+ * array whose size is known to suffice.
+ */
 export class Schreiber {
   private puffer: Uint8Array;
   private sicht: DataView;
   private pos = 0;
 
-  constructor(anfang = 256) {
-    this.puffer = new Uint8Array(anfang);
-    this.sicht = new DataView(this.puffer.buffer);
+  constructor(anfang: number | Uint8Array = 256) {
+    this.puffer = typeof anfang === 'number' ? new Uint8Array(anfang) : anfang;
+    this.sicht = new DataView(this.puffer.buffer, this.puffer.byteOffset, this.puffer.byteLength);
   }
 
   get laenge(): number {
@@ -58,6 +61,19 @@ export class Schreiber {
     return this;
   }
 
+  /** The first `anzahl` values, each through `u32`. */
+  u32Reihe(werte: ArrayLike<number>, anzahl = werte.length): this {
+    this.platz(4 * anzahl);
+    const { sicht } = this;
+    let pos = this.pos;
+    for (let i = 0; i < anzahl; i++) {
+      sicht.setUint32(pos, werte[i]! >>> 0);
+      pos += 4;
+    }
+    this.pos = pos;
+    return this;
+  }
+
   /** ASCII only: one byte per character. */
   str(text: string): this {
     this.platz(text.length);
@@ -99,198 +115,213 @@ export function voll(typ: string, version: number, flags: number, fuellen: Fuell
   });
 }
 
-/** A box that only holds other boxes. */
-function huelle(typ: string, ...kinder: Uint8Array[]): Uint8Array {
-  return box(typ, (s) => {
-    for (const k of kinder) s.bytes(k);
-  });
+const MATRIX = [65536, 0, 0, 0, 65536, 0, 0, 0, 1073741824];
+
+// Sizes of the boxes whose content does not depend on the frames.
+const FTYP = 28;
+const MVHD = 108;
+const TKHD = 92;
+const EDTS = 36;
+const ELST = 28;
+const MDHD = 32;
+const HDLR = 45;
+const SMHD = 16;
+const DINF = 36;
+const DREF = 28;
+const URL = 12;
+const STSD = 103;
+const MP4A = 87;
+const ESDS = 51;
+
+/** Box header: size and type. */
+function kopf(s: Schreiber, groesse: number, typ: string): void {
+  s.u32(groesse).str(typ);
 }
 
-const MATRIX = [65536, 0, 0, 0, 65536, 0, 0, 0, 1073741824];
+/** Full box header: size, type, version 0 and the flags. */
+function vollKopf(s: Schreiber, groesse: number, typ: string, flags = 0): void {
+  s.u32(groesse).str(typ).u8(0).u24(flags);
+}
 
 /** Descriptor header with the length in the four-byte form. */
 function deskriptor(s: Schreiber, tag: number, laenge: number): void {
   s.u8(tag).u8(128).u8(128).u8(128).u8(laenge);
 }
 
-type Werte = {
-  /** frames */
-  f: number;
-  /** samples in the track */
-  n: number;
-  /** presented duration: the track less the priming */
-  d: number;
-  /** bits per second */
-  b: number;
-  /** largest frame */
-  m: number;
-};
-
-function moov(strom: AdtsStrom, w: Werte): Uint8Array {
-  const { rate, rahmen } = strom;
-  const mvhd = voll('mvhd', 0, 0, (s) => {
-    s.u32(0); // creation time
-    s.u32(0); // modification time
-    s.u32(rate); // timescale
-    s.u32(w.d); // duration
-    s.u32(65536); // rate 1.0
-    s.u16(256); // volume 1.0
-    s.u16(0).u32(0).u32(0); // reserved
-    for (const m of MATRIX) s.u32(m);
-    for (let i = 0; i < 6; i++) s.u32(0); // pre-defined
-    s.u32(2); // next track id
-  });
-  const tkhd = voll('tkhd', 0, 3, (s) => {
-    s.u32(0); // creation time
-    s.u32(0); // modification time
-    s.u32(1); // track id
-    s.u32(0); // reserved
-    s.u32(w.d); // duration
-    s.u32(0).u32(0); // reserved
-    s.u16(0); // layer
-    s.u16(0); // alternate group
-    s.u16(256); // volume
-    s.u16(0); // reserved
-    for (const m of MATRIX) s.u32(m);
-    s.u32(0); // width
-    s.u32(0); // height
-  });
-  // with fewer samples than the priming there is nothing to skip into
-  const edts =
-    w.n > VORLAUF
-      ? huelle(
-          'edts',
-          voll('elst', 0, 0, (s) => {
-            s.u32(1); // entry count
-            s.u32(w.d); // segment duration
-            s.u32(VORLAUF); // media time
-            s.u32(65536); // media rate 1.0
-          }),
-        )
-      : new Uint8Array(0);
-  const mdhd = voll('mdhd', 0, 0, (s) => {
-    s.u32(0); // creation time
-    s.u32(0); // modification time
-    s.u32(rate); // timescale
-    s.u32(w.n); // duration
-    s.u16(0x55c4); // language "und"
-    s.u16(0); // pre-defined
-  });
-  const hdlr = voll('hdlr', 0, 0, (s) => {
-    s.u32(0); // pre-defined
-    s.str('soun'); // handler type
-    s.u32(0).u32(0).u32(0); // reserved
-    s.str('SoundHandler').u8(0); // name
-  });
-  const smhd = voll('smhd', 0, 0, (s) => {
-    s.u16(0); // balance
-    s.u16(0); // reserved
-  });
-  const dinf = huelle(
-    'dinf',
-    voll('dref', 0, 0, (s) => {
-      s.u32(1); // entry count
-      s.bytes(voll('url ', 0, 1, () => {})); // media in this file
-    }),
-  );
-  const esds = voll('esds', 0, 0, (s) => {
-    deskriptor(s, 3, 34); // ES descriptor
-    s.u16(0); // ES id
-    s.u8(0); // flags
-    deskriptor(s, 4, 20); // decoder configuration
-    s.u8(0x40); // object type: MPEG-4 audio
-    s.u8(0x15); // stream type audio, not upstream, reserved bit
-    s.u24(w.m); // buffer size
-    s.u32(w.b); // maximum bit rate
-    s.u32(w.b); // average bit rate
-    deskriptor(s, 5, 2); // decoder specific information: AudioSpecificConfig
-    s.u8(((strom.profil + 1) << 3) | (strom.frequenzIndex >> 1));
-    s.u8(((strom.frequenzIndex & 1) << 7) | (strom.kanaele << 3));
-    deskriptor(s, 6, 1); // SL configuration
-    s.u8(2); // predefined
-  });
-  const mp4a = box('mp4a', (s) => {
-    for (let i = 0; i < 6; i++) s.u8(0); // reserved
-    s.u16(1); // data reference index
-    s.u32(0).u32(0); // reserved
-    s.u16(strom.kanaele); // channel count
-    s.u16(16); // sample size
-    s.u16(0); // pre-defined
-    s.u16(0); // reserved
-    s.u32(rate * 65536); // sample rate, 16.16
-    s.bytes(esds);
-  });
-  const stsd = voll('stsd', 0, 0, (s) => {
-    s.u32(1); // entry count
-    s.bytes(mp4a);
-  });
-  const stts = voll('stts', 0, 0, (s) => {
-    s.u32(w.f > 0 ? 1 : 0); // entry count
-    if (w.f > 0) s.u32(w.f).u32(SAMPLES_JE_RAHMEN); // sample count, delta
-  });
-  const stsc = voll('stsc', 0, 0, (s) => {
-    s.u32(w.f > 0 ? 1 : 0); // entry count
-    if (w.f > 0) s.u32(1).u32(w.f).u32(1); // first chunk, samples per chunk, description
-  });
-  const stsz = voll('stsz', 0, 0, (s) => {
-    s.u32(0); // sample size: each its own
-    s.u32(w.f); // sample count
-    for (const r of rahmen) s.u32(r.length);
-  });
-  const stco = voll('stco', 0, 0, (s) => {
-    s.u32(w.f > 0 ? 1 : 0); // entry count
-    if (w.f > 0) s.u32(0); // chunk offset, filled in by the caller
-  });
-  const stbl = huelle('stbl', stsd, stts, stsc, stsz, stco);
-  const minf = huelle('minf', smhd, dinf, stbl);
-  const mdia = huelle('mdia', mdhd, hdlr, minf);
-  const trak = huelle('trak', tkhd, edts, mdia);
-  return huelle('moov', mvhd, trak);
+function laengenAus(rahmen: readonly Uint8Array[]): Int32Array {
+  const l = new Int32Array(rahmen.length);
+  for (let i = 0; i < rahmen.length; i++) l[i] = rahmen[i]!.length;
+  return l;
 }
 
 /**
  * The whole M4A file of a piece, as one array of the exact size. Accepts any stream and
- * checks nothing.
+ * checks nothing. Every box size follows from the frame table, so each box is written in
+ * place. A stream fresh from `adtsLesen` already holds its payloads where the file needs them:
+ * its file is taken over, and the stream's frames are views into it from then on.
  */
 export function m4aAusAdts(strom: AdtsStrom): Uint8Array {
-  const { rahmen, rate } = strom;
-  const f = rahmen.length;
+  const t = rahmenUebernehmen(strom);
+  const liste = t ? undefined : strom.rahmen;
+  const laengen = t ? t.laenge : laengenAus(liste!);
+  const f = t ? t.anzahl : liste!.length;
+  let summe = t ? t.summe : 0;
+  let groesste = t ? t.groesste : 0;
+  if (!t) {
+    for (const r of liste!) {
+      summe += r.length;
+      if (r.length > groesste) groesste = r.length;
+    }
+  }
+  const { rate } = strom;
   const n = f * SAMPLES_JE_RAHMEN;
-  let t = 0;
-  let m = 0;
-  for (const r of rahmen) {
-    t += r.length;
-    if (r.length > m) m = r.length;
-  }
-  const w: Werte = {
-    f,
-    n,
-    d: Math.max(0, n - VORLAUF),
-    b: f === 0 ? 0 : Math.round((t * 8 * rate) / n),
-    m,
-  };
-  const ftyp = box('ftyp', (s) => {
-    s.str('M4A '); // major brand
-    s.u32(0); // minor version
-    s.str('M4A ').str('mp42').str('isom'); // compatible brands
-  });
-  // stco is the last box of moov and its offset the last field; every field has a fixed
-  // width, so moov is written once and the offset filled in when its size is known.
-  const moovBox = moov(strom, w);
-  const mdatAnfang = ftyp.length + moovBox.length;
+  // presented duration: the track less the priming
+  const d = Math.max(0, n - VORLAUF);
+  // bits per second
+  const b = f === 0 ? 0 : Math.round((summe * 8 * rate) / n);
+  // with fewer samples than the priming there is nothing to skip into
+  const mitEdts = n > VORLAUF;
 
-  const datei = new Uint8Array(mdatAnfang + 8 + t);
-  const sicht = new DataView(datei.buffer);
-  datei.set(ftyp, 0);
-  datei.set(moovBox, ftyp.length);
-  if (f > 0) sicht.setUint32(mdatAnfang - 4, mdatAnfang + 8);
-  sicht.setUint32(mdatAnfang, (8 + t) >>> 0);
-  datei.set([109, 100, 97, 116], mdatAnfang + 4); // "mdat"
-  let pos = mdatAnfang + 8;
-  for (const r of rahmen) {
-    datei.set(r, pos);
-    pos += r.length;
+  const stts = 16 + (f > 0 ? 8 : 0);
+  const stsc = 16 + (f > 0 ? 12 : 0);
+  const stsz = 20 + 4 * f;
+  const stco = 16 + (f > 0 ? 4 : 0);
+  const stbl = 8 + STSD + stts + stsc + stsz + stco;
+  const minf = 8 + SMHD + DINF + stbl;
+  const mdia = 8 + MDHD + HDLR + minf;
+  const trak = 8 + TKHD + (mitEdts ? EDTS : 0) + mdia;
+  const moov = 8 + MVHD + trak;
+  const mdatAnfang = FTYP + moov;
+
+  let datei: Uint8Array;
+  if (t && t.vorne === mdatAnfang + 8) {
+    datei = t.datei;
+  } else {
+    datei = new Uint8Array(mdatAnfang + 8 + summe);
+    let pos = mdatAnfang + 8;
+    if (t) {
+      datei.set(t.datei.subarray(t.vorne), pos);
+    } else {
+      for (const r of liste!) {
+        datei.set(r, pos);
+        pos += r.length;
+      }
+    }
   }
+  const s = new Schreiber(datei);
+
+  kopf(s, FTYP, 'ftyp');
+  s.str('M4A '); // major brand
+  s.u32(0); // minor version
+  s.str('M4A ').str('mp42').str('isom'); // compatible brands
+
+  kopf(s, moov, 'moov');
+  vollKopf(s, MVHD, 'mvhd');
+  s.u32(0).u32(0); // creation and modification time
+  s.u32(rate); // timescale
+  s.u32(d); // duration
+  s.u32(65536); // rate 1.0
+  s.u16(256); // volume 1.0
+  s.u16(0).u32(0).u32(0); // reserved
+  for (const m of MATRIX) s.u32(m);
+  for (let i = 0; i < 6; i++) s.u32(0); // pre-defined
+  s.u32(2); // next track id
+
+  kopf(s, trak, 'trak');
+  vollKopf(s, TKHD, 'tkhd', 3);
+  s.u32(0).u32(0); // creation and modification time
+  s.u32(1); // track id
+  s.u32(0); // reserved
+  s.u32(d); // duration
+  s.u32(0).u32(0); // reserved
+  s.u16(0); // layer
+  s.u16(0); // alternate group
+  s.u16(256); // volume
+  s.u16(0); // reserved
+  for (const m of MATRIX) s.u32(m);
+  s.u32(0); // width
+  s.u32(0); // height
+
+  if (mitEdts) {
+    kopf(s, EDTS, 'edts');
+    vollKopf(s, ELST, 'elst');
+    s.u32(1); // entry count
+    s.u32(d); // segment duration
+    s.u32(VORLAUF); // media time
+    s.u32(65536); // media rate 1.0
+  }
+
+  kopf(s, mdia, 'mdia');
+  vollKopf(s, MDHD, 'mdhd');
+  s.u32(0).u32(0); // creation and modification time
+  s.u32(rate); // timescale
+  s.u32(n); // duration
+  s.u16(0x55c4); // language "und"
+  s.u16(0); // pre-defined
+
+  vollKopf(s, HDLR, 'hdlr');
+  s.u32(0); // pre-defined
+  s.str('soun'); // handler type
+  s.u32(0).u32(0).u32(0); // reserved
+  s.str('SoundHandler').u8(0); // name
+
+  kopf(s, minf, 'minf');
+  vollKopf(s, SMHD, 'smhd');
+  s.u16(0); // balance
+  s.u16(0); // reserved
+
+  kopf(s, DINF, 'dinf');
+  vollKopf(s, DREF, 'dref');
+  s.u32(1); // entry count
+  vollKopf(s, URL, 'url ', 1); // media in this file
+
+  kopf(s, stbl, 'stbl');
+  vollKopf(s, STSD, 'stsd');
+  s.u32(1); // entry count
+  kopf(s, MP4A, 'mp4a');
+  for (let i = 0; i < 6; i++) s.u8(0); // reserved
+  s.u16(1); // data reference index
+  s.u32(0).u32(0); // reserved
+  s.u16(strom.kanaele); // channel count
+  s.u16(16); // sample size
+  s.u16(0); // pre-defined
+  s.u16(0); // reserved
+  s.u32(rate * 65536); // sample rate, 16.16
+  vollKopf(s, ESDS, 'esds');
+  deskriptor(s, 3, 34); // ES descriptor
+  s.u16(0); // ES id
+  s.u8(0); // flags
+  deskriptor(s, 4, 20); // decoder configuration
+  s.u8(0x40); // object type: MPEG-4 audio
+  s.u8(0x15); // stream type audio, not upstream, reserved bit
+  s.u24(groesste); // buffer size
+  s.u32(b); // maximum bit rate
+  s.u32(b); // average bit rate
+  deskriptor(s, 5, 2); // decoder specific information: AudioSpecificConfig
+  s.u8(((strom.profil + 1) << 3) | (strom.frequenzIndex >> 1));
+  s.u8(((strom.frequenzIndex & 1) << 7) | (strom.kanaele << 3));
+  deskriptor(s, 6, 1); // SL configuration
+  s.u8(2); // predefined
+
+  vollKopf(s, stts, 'stts');
+  s.u32(f > 0 ? 1 : 0); // entry count
+  if (f > 0) s.u32(f).u32(SAMPLES_JE_RAHMEN); // sample count, delta
+
+  vollKopf(s, stsc, 'stsc');
+  s.u32(f > 0 ? 1 : 0); // entry count
+  if (f > 0) s.u32(1).u32(f).u32(1); // first chunk, samples per chunk, description
+
+  vollKopf(s, stsz, 'stsz');
+  s.u32(0); // sample size: each its own
+  s.u32(f); // sample count
+  if (t?.stsz) s.bytes(t.stsz);
+  else s.u32Reihe(laengen, f);
+
+  vollKopf(s, stco, 'stco');
+  s.u32(f > 0 ? 1 : 0); // entry count
+  if (f > 0) s.u32(mdatAnfang + 8); // chunk offset: the first byte behind the mdat header
+
+  kopf(s, 8 + summe, 'mdat');
   return datei;
 }
 

@@ -398,3 +398,37 @@ test('after a broken queue file, the audio of recordings it held is kept', async
     true,
   );
 });
+
+test.each([
+  ['the recorder’s own address', `Audio/${A}-mic-0.aac`, (u: string) => u],
+  ['a recorder file named in capitals', `Audio/${A.toUpperCase()}-MIC-0.AAC`, (u: string) => u],
+  [
+    'an address in an earlier documents folder',
+    `sondalix/${A}/mic-00000.enc`,
+    () => `file:///alt/Documents/sondalix/${A}/mic-00000.enc`,
+  ],
+  ['an unsealed stored piece', `sondalix/${A}/mic-00000.m4a`, () => `sondalix/${A}/mic-00000.m4a`],
+  [
+    'a sealed piece found only under ".neu"',
+    `sondalix/${A}/mic-00000.enc.neu`,
+    () => `sondalix/${A}/mic-00000.enc`,
+  ],
+])(
+  'a file that a piece names by %s is no stray: nothing counted, the piece keeps its audio',
+  async (_fall, relativ, pfadVon) => {
+    const uri = legen(relativ, relativ.includes('.enc') ? new Uint8Array(40) : ADTS);
+    await schlange.neueAufnahme({
+      lokalId: A,
+      title: 'Besprechung',
+      source: 'android',
+      startedAt: '2026-12-23T08:00:00.000Z',
+    });
+    await schlange.stueckHinzu(A, 0, pfadVon(uri));
+    await schlange.beenden(A, 30000);
+
+    expect(await offeneStueckeRetten(schlange, GRUND)).toEqual({ gerettet: 0, geloescht: 0 });
+    // a piece waiting in its recorder's file is stored now, under its own name
+    const [stueck] = schlange.finde(A)!.stuecke;
+    expect(await geraeteDateien.existiert(stueck!.pfad)).toBe(true);
+  },
+);

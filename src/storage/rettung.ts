@@ -14,11 +14,10 @@ import {
   REKORDER_ORDNER,
   rekorderDateien,
   rekorderFund,
-  schluessel,
   type Rekorderdatei,
 } from './funde';
 import { wurzel } from './ordner';
-import { datei, geraeteDateien, gelesenAblegen, MIT_NEU } from './stuecke';
+import { datei, geraeteDateien, gelesenAblegen } from './stuecke';
 
 export { REKORDER_ORDNER };
 
@@ -33,17 +32,55 @@ export type Rettungsschlange = Pick<
 
 const LOKAL_ID = /^[0-9a-f-]{36}$/i;
 
-function bekannteDateien(eintraege: readonly Eintrag[]): Set<string> {
-  const bekannt = new Set<string>();
+/**
+ * The files that pieces of the queue name, by recording, kind and piece number: "rekorder" with
+ * the ending for a file of the recorder (a piece kept there for want of room), "abgelegt" with
+ * "enc" or "m4a" for a stored piece. Every such name carries all three, so no address is
+ * converted; a stored piece under ".neu" (a cut-off move, see stueckDatei) counts as the piece.
+ */
+class Bekannt {
+  private readonly gruppen = new Map<string, Set<number>>();
+
+  gruppe(art: 'rekorder' | 'abgelegt', lokalId: string, endung: string): Set<number> {
+    const k = `${art}|${lokalId.toLowerCase()}|${endung.toLowerCase()}`;
+    let g = this.gruppen.get(k);
+    if (!g) this.gruppen.set(k, (g = new Set()));
+    return g;
+  }
+
+  hat(art: 'rekorder' | 'abgelegt', lokalId: string, seq: number, endung: string): boolean {
+    const e = endung.endsWith('.neu') ? endung.slice(0, -4) : endung;
+    return (
+      this.gruppen.get(`${art}|${lokalId.toLowerCase()}|${e.toLowerCase()}`)?.has(seq) ?? false
+    );
+  }
+}
+
+const ABGELEGT_PFAD = /([^/]+)\/mic-(\d+)\.(enc|m4a)$/;
+const ZIFFERN = /^\d+$/;
+
+function bekannteDateien(eintraege: readonly Eintrag[]): Bekannt {
+  const bekannt = new Bekannt();
   for (const e of eintraege) {
+    // the usual stored path, "sondalix/{lokalId}/mic-00007.enc", without a pattern or a key each
+    const vorne = `sondalix/${e.lokalId}/mic-`;
+    const versiegelt = bekannt.gruppe('abgelegt', e.lokalId, 'enc');
     for (const s of e.stuecke) {
-      try {
-        bekannt.add(schluessel(datei(s.pfad)));
-        // a stored piece may lie under ".neu" after a cut-off move (see stueckDatei)
-        if (MIT_NEU.test(s.pfad)) bekannt.add(schluessel(datei(`${s.pfad}.neu`)));
-      } catch {
-        // a path that names no file protects none
+      const p = s.pfad;
+      if (p.startsWith(vorne) && p.endsWith('.enc')) {
+        const ziffern = p.slice(vorne.length, -4);
+        if (ZIFFERN.test(ziffern)) {
+          versiegelt.add(Number(ziffern));
+          continue;
+        }
       }
+      const r = REKORDER_NAME.exec(p.slice(p.lastIndexOf('/') + 1));
+      if (r) {
+        bekannt.gruppe('rekorder', r[1]!, r[3]!).add(Number(r[2]));
+        continue;
+      }
+      const a = ABGELEGT_PFAD.exec(p);
+      if (a) bekannt.gruppe('abgelegt', a[1]!, a[3]!).add(Number(a[2]));
     }
   }
   return bekannt;
@@ -68,14 +105,18 @@ export async function offeneStueckeRetten(
   const fs = dateisystem();
   const bekannt = bekannteDateien(schlange.eintraege());
   const ergebnis: Rettung = { gerettet: 0, geloescht: 0 };
+  // The listings are asked for together: at start every call to the storage waits its turn.
   // Unlisted, the root could hide a queue file set aside: then nothing may be deleted.
-  const imWurzelordner = await fs.auflisten(wurzel());
+  const [imWurzelordner, rekorder] = await Promise.all([
+    fs.auflisten(wurzel()),
+    rekorderDateien(verarbeitet),
+  ]);
   // After a queue file had to be set aside, audio without an entry may belong to an entry of that
   // file: it stays for support to recover and is never deleted here.
   const behalten = imWurzelordner.some((i) => !i.ordner && DEFEKT_NAME.test(i.name));
 
-  for (const d of await rekorderDateien(verarbeitet)) {
-    if (bekannt.has(schluessel(d.uri))) continue;
+  for (const d of rekorder) {
+    if (bekannt.hat('rekorder', d.lokalId, d.seq, d.art)) continue;
     try {
       await rekorderDateiRetten(schlange, grund, d, ergebnis, behalten);
     } catch (e) {
@@ -187,14 +228,16 @@ async function abgelegteRetten(
   schlange: Rettungsschlange,
   grund: string,
   lokalId: string,
-  bekannt: Set<string>,
+  bekannt: Bekannt,
   ergebnis: Rettung,
   ohneEintragBehalten: boolean,
 ): Promise<void> {
   const fs = dateisystem();
   const eintrag = schlange.finde(lokalId);
   if (!eintrag && ohneEintragBehalten) return;
-  const streuner = await abgelegteDateien(lokalId, bekannt);
+  const streuner = (await abgelegteDateien(lokalId)).filter(
+    (a) => !bekannt.hat('abgelegt', lokalId, a.seq, a.art),
+  );
   const ordner = `${wurzel()}${lokalId}/`;
   if (!eintrag) {
     // the recording is gone: what it left behind can never be uploaded

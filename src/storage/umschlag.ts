@@ -10,9 +10,12 @@ export const TAG_BYTES = 16;
 const SCHLUESSEL_NAME = 'sondalix.puffer-schluessel';
 const KLEINSTER_UMSCHLAG = 1 + NONCE_BYTES + TAG_BYTES;
 
-/** Seals and opens with the buffer key; the combined form is nonce | ciphertext | tag. */
+/**
+ * Seals and opens with the buffer key; the combined form is nonce | ciphertext | tag. A seal
+ * leaves `vorne` bytes (0 unless given) free in front of it.
+ */
 export type Kern = {
-  seal(klar: Uint8Array, zusatz: Uint8Array): Promise<Uint8Array>;
+  seal(klar: Uint8Array, zusatz: Uint8Array, vorne?: number): Promise<Uint8Array>;
   open(kombiniert: Uint8Array, zusatz: Uint8Array): Promise<Uint8Array>;
 };
 
@@ -29,10 +32,9 @@ export async function verschluesseln(
   lokalId: string,
   seq: number,
 ): Promise<Uint8Array> {
-  const versiegelt = await kern.seal(klar, zusatzFuer(lokalId, seq));
-  const umschlag = new Uint8Array(1 + versiegelt.length);
+  // sealed with room for the version byte, so the sealed bytes are not copied again
+  const umschlag = await kern.seal(klar, zusatzFuer(lokalId, seq), 1);
   umschlag[0] = FASSUNG;
-  umschlag.set(versiegelt, 1);
   return umschlag;
 }
 
@@ -73,7 +75,7 @@ async function kernErzeugen(): Promise<Kern> {
   }
   const schluessel = await krypto().aesLaden(hex);
   return {
-    seal: (klar, zusatz) => schluessel.versiegeln(klar, zusatz),
+    seal: (klar, zusatz, vorne) => schluessel.versiegeln(klar, zusatz, vorne),
     open: (kombiniert, zusatz) => schluessel.oeffnen(kombiniert, zusatz),
   };
 }

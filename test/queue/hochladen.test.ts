@@ -2,9 +2,12 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 
 import { protokollUmleiten } from '@/protokoll';
+import type { Zustand } from '@/queue/typen';
+import { wurzel } from '@/storage/ordner';
 
 import type { Stoerung } from '../../tools/server/server';
 import { aufbauen, aufnehmen, stueckeDazu, type Aufbau } from './aufbau';
+import { klareDateien } from './dateien';
 
 let a: Aufbau;
 const hex = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
@@ -75,6 +78,35 @@ describe('a recording from creation to finish', () => {
       eintraege: 0,
       ohneAnmeldung: 0,
     });
+  });
+
+  test('a piece’s file goes only once the file on disk has it confirmed, along with the next piece’s digest', async () => {
+    await a.ende();
+    const gesehen: { seq: number; stand: Zustand }[] = [];
+    a = await aufbauen(
+      {},
+      {},
+      {
+        ...klareDateien,
+        async loeschen(pfad) {
+          const text = await a.p.dateisystem.lesenText(`${wurzel()}warteschlange.json`);
+          gesehen.push({ seq: Number(/mic-(\d+)/.exec(pfad)![1]), stand: JSON.parse(text) });
+          await klareDateien.loeschen(pfad);
+        },
+      },
+    );
+    const { bytes } = await aufnehmen(a.q, 'k1', 4);
+    expect(await a.q.abarbeiten()).toMatchObject({ hochgeladen: 4 });
+
+    expect(gesehen.map((g) => g.seq)).toEqual([0, 1, 2, 3]);
+    for (const { seq, stand } of gesehen) {
+      const [eintrag] = stand.eintraege;
+      expect(eintrag!.stuecke[seq]).toMatchObject({
+        status: 'bestaetigt',
+        sha256: hex(bytes[seq]!),
+      });
+      if (seq < 3) expect(eintrag!.stuecke[seq + 1]!.sha256).toBe(hex(bytes[seq + 1]!));
+    }
   });
 
   test('pieces of a running recording go up at once; the finish waits for its end', async () => {

@@ -1,7 +1,9 @@
-// One upload pass of 100 pieces through the queue to the development server on loopback, against
-// the same 100 PUTs sent directly with precomputed digests.
-import { createHash, randomBytes } from 'node:crypto';
+// One upload pass of 100 pieces through the queue to the development server on loopback (its state
+// in memory), against the same calls sent directly: the create, 100 PUTs each also reading,
+// hashing and deleting its file, and the finish.
+import { randomBytes } from 'node:crypto';
 
+import { dateisystem, krypto } from '@/platform/plattform';
 import { protokollUmleiten } from '@/protokoll';
 import { Warteschlange } from '@/queue/warteschlange';
 import { geraeteNetz } from '@/server/netz';
@@ -11,13 +13,10 @@ import { serverStarten } from '../server/server';
 import { testPlattform } from '../../test/plattform';
 import { klareDateien, klaresStueck } from '../../test/queue/dateien';
 
-import { auswerten, zeile, type Messung } from './messen';
+import { vergleichenAsync, zeile } from './messen';
 
 const STUECKE = 100;
 const GROESSE = 250_000;
-
-/** The rounds after the first two (warm-up). */
-const mitte = (zeiten: number[]): Messung => auswerten(zeiten.slice(2));
 
 async function main() {
   const p = testPlattform();
@@ -29,13 +28,13 @@ async function main() {
     const q = new Warteschlange(geraeteAblage, klareDateien, netz);
     await q.oeffnen();
     const inhalte = Array.from({ length: STUECKE }, () => new Uint8Array(randomBytes(GROESSE)));
-    const digests = inhalte.map((b) => createHash('sha256').update(b).digest('hex'));
     let n = 0;
+    const neueId = () => `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}`;
 
     // Pieces are laid down before the clock starts; the pass reads, hashes, sends, confirms.
     let vorbereitet: string | undefined;
     const vorbereiten = async () => {
-      const lokalId = `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}`;
+      const lokalId = neueId();
       await q.neueAufnahme({
         lokalId,
         title: 'Bench',
@@ -47,6 +46,13 @@ async function main() {
       await q.beenden(lokalId, STUECKE * 30000);
       vorbereitet = lokalId;
     };
+    let direktDateien: string[] = [];
+    const direktVorbereiten = async () => {
+      const lokalId = neueId();
+      direktDateien = [];
+      for (let seq = 0; seq < STUECKE; seq++)
+        direktDateien.push(await klaresStueck(lokalId, seq, inhalte[seq]!));
+    };
     const direktSenden = async () => {
       const a = await netz.json('POST', '/api/v1/aufnahmen', {
         title: 'Bench',
@@ -57,33 +63,48 @@ async function main() {
       });
       const id = encodeURIComponent((a.body as { id: string }).id);
       for (let seq = 0; seq < STUECKE; seq++) {
+        const datei = direktDateien[seq]!;
+        const bytes = await dateisystem().lesen(datei);
         const r = await fetch(`${srv.adresse}/api/v1/aufnahmen/${id}/stuecke/mic/${seq}`, {
           method: 'PUT',
           headers: {
             authorization: `Bearer ${token}`,
             'content-type': 'audio/mp4',
-            'x-sha256': digests[seq]!,
+            'x-sha256': await krypto().sha256(bytes),
           },
-          body: inhalte[seq]!,
+          body: bytes as Uint8Array<ArrayBuffer>,
         });
         await r.text();
+        if (r.status !== 200) throw new Error(`PUT ${r.status}`);
+        await dateisystem().loeschen(datei);
       }
+      const f = await netz.json('POST', `/api/v1/aufnahmen/${id}/fertig`, {
+        durationMs: STUECKE * 30000,
+        chunks: { mic: STUECKE },
+      });
+      if (f.status !== 200 && f.status !== 202) throw new Error(`fertig ${f.status}`);
     };
-    // Rounds alternate, so that a busy machine weighs on both sides alike.
-    const pass: number[] = [];
-    const direkt: number[] = [];
-    for (let i = 0; i < 10; i++) {
-      await vorbereiten();
-      let a = performance.now();
-      const r = await q.abarbeiten();
-      pass.push(performance.now() - a);
-      if (r.hochgeladen !== STUECKE || !r.abgeschlossen.includes(vorbereitet!))
-        throw new Error(`Durchlauf unvollständig: ${JSON.stringify(r)}`);
-      a = performance.now();
-      await direktSenden();
-      direkt.push(performance.now() - a);
-    }
-    zeile(`upload pass of ${STUECKE} pieces of ${GROESSE / 1000} KB`, mitte(pass), mitte(direkt));
+    const [pass, direkt] = await vergleichenAsync(
+      [
+        {
+          vorher: vorbereiten,
+          lauf: async () => {
+            const r = await q.abarbeiten();
+            if (r.hochgeladen !== STUECKE || !r.abgeschlossen.includes(vorbereitet!))
+              throw new Error(`Durchlauf unvollständig: ${JSON.stringify(r)}`);
+            return r;
+          },
+        },
+        { vorher: direktVorbereiten, lauf: direktSenden },
+      ],
+      { aufwaermen: 3, proben: 11 },
+    );
+    zeile(
+      `upload pass of ${STUECKE} pieces of ${GROESSE / 1000} KB`,
+      pass!,
+      direkt!,
+      'the create, the same PUTs sent directly, each reading, hashing and deleting its file, and the finish',
+    );
   } finally {
     protokollUmleiten();
     await srv.schliessen();

@@ -1,5 +1,6 @@
-// Start-up of the recording controller: queue opened, stray recorder files rescued, `bereit`.
-// Floor: reading and parsing the same queue file alone.
+// Start-up of the recording controller: queue opened, stray recorder files rescued, `bereit`,
+// with a large queue, once without and once with stray recorder files. Floor: reading and parsing
+// the same queue file alone.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -14,12 +15,11 @@ import { geraeteDateien } from '@/storage/stuecke';
 
 import { testPlattform } from '../../test/plattform';
 
-import { auswerten, zeile } from './messen';
+import { vergleichenAsync, zeile } from './messen';
 
 const EINTRAEGE = 50;
 const STUECKE_JE = 100;
 const STREUNER = 20;
-const RUNDEN = 10;
 
 function zustandBauen(): Zustand {
   const eintraege: Eintrag[] = [];
@@ -60,24 +60,19 @@ async function main(): Promise<void> {
   const datei = `${wurzel()}warteschlange.json`;
   const rekorder = dateisystem().rekorderOrdner();
 
-  async function vorbereiten(): Promise<void> {
+  async function vorbereiten(streuner: number): Promise<void> {
     await dateisystem().loeschen(wurzel());
     await dateisystem().loeschen(rekorder);
     await geraeteAblage.speichern(zustand);
     // stray files of the last entries, each the piece after their last one
-    for (let i = 0; i < STREUNER; i++) {
+    for (let i = 0; i < streuner; i++) {
       const e = zustand.eintraege[EINTRAEGE - 1 - (i % EINTRAEGE)]!;
       const seq = STUECKE_JE + Math.floor(i / EINTRAEGE);
       await dateisystem().schreiben(`${rekorder}${e.lokalId}-mic-${seq}.aac`, ton);
     }
   }
 
-  const start: number[] = [];
-  const oeffnen: number[] = [];
-  const boden: number[] = [];
-  for (let r = 0; r < RUNDEN + 2; r++) {
-    await vorbereiten();
-    const a = performance.now();
+  async function starten(): Promise<void> {
     const s = new Aufnahmesteuerung({
       rekorder: () => {
         throw new Error('kein Rekorder im Benchmark');
@@ -85,31 +80,31 @@ async function main(): Promise<void> {
       rechteAnfragen: async () => false,
     });
     await s.verbinden();
-    const dauer = performance.now() - a;
     s.trennen();
     if (!s.kontext().bereit || s.kontext().meldung) throw new Error(String(s.kontext().meldung));
-
-    await vorbereiten();
-    const c = performance.now();
-    await new Warteschlange(geraeteAblage, geraeteDateien).oeffnen();
-    const offen = performance.now() - c;
-
-    await geraeteAblage.speichern(zustand);
-    const b = performance.now();
-    JSON.parse(await dateisystem().lesenText(datei));
-    const lesen = performance.now() - b;
-    if (r >= 2) {
-      start.push(dauer);
-      oeffnen.push(offen);
-      boden.push(lesen);
-    }
   }
+
+  const lesen = async () => JSON.parse(await dateisystem().lesenText(datei)) as unknown;
   console.log(
-    `queue of ${EINTRAEGE} entries, ${EINTRAEGE * STUECKE_JE} pieces (${(text.length / 1024).toFixed(0)} KiB), ${STREUNER} stray recorder files of 30 s`,
+    `queue of ${EINTRAEGE} entries, ${EINTRAEGE * STUECKE_JE} pieces (${(text.length / 1024).toFixed(0)} KiB)`,
   );
-  console.log(rettung);
-  zeile('start-up until bereit', auswerten(start), auswerten(boden));
-  zeile('of it: opening the queue', auswerten(oeffnen), auswerten(boden));
+  for (const streuner of [0, STREUNER]) {
+    const [start, oeffnen, boden] = await vergleichenAsync(
+      [
+        { vorher: () => vorbereiten(streuner), lauf: starten },
+        {
+          vorher: () => vorbereiten(streuner),
+          lauf: () => new Warteschlange(geraeteAblage, geraeteDateien).oeffnen(),
+        },
+        { vorher: () => vorbereiten(0), lauf: lesen },
+      ],
+      { aufwaermen: 3, proben: 15 },
+    );
+    const mit = streuner ? `${streuner} stray recorder files of 30 s` : 'no stray files';
+    if (streuner) console.log(rettung);
+    zeile(`start-up until bereit, ${mit}`, start!, boden!, 'reading and parsing the queue file');
+    zeile(`of it: opening the queue, ${mit}`, oeffnen!, boden!, 'the same');
+  }
   plattform.entfernen();
 }
 

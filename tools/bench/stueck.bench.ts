@@ -1,112 +1,119 @@
-// Piece pipeline: ADTS read + M4A write of one 30-second piece against a plain copy of its bytes,
-// in Node and, where its command-line engine is installed, in Hermes (the phone's engine).
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
-import { transformSync } from '@babel/core';
-import { build } from 'esbuild';
-
+// Piece pipeline: ADTS read + M4A write of one 30-second piece against a kept copy of the same
+// bytes, in Node and in Hermes (the phone's engine); against a generic JavaScript muxer doing a
+// stream copy of the same ADTS into MP4; and per frame at 300 s against 3600 s.
 import { adtsLesen } from '@/storage/adts';
 import { m4aAusAdts } from '@/storage/m4a';
 
-import { messen, zeile } from './messen';
+import { inHermes } from './hermes';
+import { vergleichen, vergleichenAsync, vergleichZeile, zeile, type Messung } from './messen';
 import { adtsStrom } from '../../test/fixtures/adts';
 
-const WURZEL = path.join(__dirname, '../..');
-const HERMES = path.join(WURZEL, 'node_modules/hermes-engine-cli/linux64-bin/hermes');
 // 1406 frames of about 172 bytes: 30 s at 48000 Hz and about 64 kbit/s
 const FRAMES = 1406;
 const LAENGEN = [150, 165, 170, 185, 190];
 
+const umwandeln = (adts: Uint8Array) => m4aAusAdts(adtsLesen(adts)!);
+
+/** Stream copy of the ADTS track into an MP4 file with a general media library. */
+async function allgemein(adts: Uint8Array): Promise<Uint8Array> {
+  const { ALL_FORMATS, BufferSource, BufferTarget, Conversion, Input, Mp4OutputFormat, Output } =
+    await import('mediabunny');
+  const input = new Input({ source: new BufferSource(adts), formats: ALL_FORMATS });
+  const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
+  const c = await Conversion.init({ input, output });
+  if (!c.isValid) throw new Error('Umwandlung nicht möglich');
+  await c.execute();
+  return new Uint8Array(output.target.buffer!);
+}
+
+/** The piece `mal` times back to back: a stream of mal × 30 s. */
+function wiederholt(stueck: Uint8Array, mal: number): Uint8Array {
+  const aus = new Uint8Array(stueck.length * mal);
+  for (let i = 0; i < mal; i++) aus.set(stueck, i * stueck.length);
+  return aus;
+}
+
 async function node(): Promise<number> {
   const stueck = adtsStrom(FRAMES, LAENGEN);
-  const m4a = m4aAusAdts(adtsLesen(stueck)!);
+  const m4a = umwandeln(stueck);
   console.log(`piece: ${FRAMES} frames, ADTS ${stueck.length} bytes, M4A ${m4a.length} bytes`);
-  const pipeline = await messen(() => m4aAusAdts(adtsLesen(stueck)!), 200, 20);
-  const kopie = await messen(() => stueck.slice(), 200, 20);
-  zeile('ADTS read + M4A write, 30-s piece, Node', pipeline, kopie);
+
+  const [app, kopie] = vergleichen([() => umwandeln(stueck), () => stueck.slice()], {
+    aufwaermen: 600,
+    proben: 41,
+    stapelMs: 5,
+  });
+  zeile('ADTS read + M4A write, 30-s piece, Node', app!, kopie!, 'a kept copy of the same bytes');
+
+  const fremd = await allgemein(stueck);
+  const [app2, muxer] = await vergleichenAsync(
+    [{ lauf: async () => umwandeln(stueck) }, { lauf: () => allgemein(stueck) }],
+    { aufwaermen: 30, proben: 31 },
+  );
+  zeile(
+    'ADTS read + M4A write, 30-s piece, Node, against a generic muxer',
+    app2!,
+    muxer!,
+    `a general JavaScript media library's stream copy ADTS → MP4 (${fremd.length} bytes)`,
+    'against',
+  );
+
+  // per frame: a long recording must cost no more per frame than a short one
+  const kurz = wiederholt(stueck, 10);
+  const lang = wiederholt(stueck, 120);
+  const [k, l, kk, kl] = vergleichen(
+    [() => umwandeln(kurz), () => umwandeln(lang), () => kurz.slice(), () => lang.slice()],
+    { aufwaermen: 20, proben: 15, stapelMs: 20 },
+  );
+  const jeRahmen = (m: Messung, n: number): Messung => ({
+    median: m.median / n,
+    min: m.min / n,
+    max: m.max / n,
+  });
+  const nKurz = adtsLesen(kurz)!.rahmen.length;
+  const nLang = adtsLesen(lang)!.rahmen.length;
+  zeile(
+    `per frame at 3600 s (${nLang} frames)`,
+    jeRahmen(l!, nLang),
+    jeRahmen(k!, nKurz),
+    `the same per frame at 300 s (${nKurz} frames)`,
+  );
+  // memory beyond the caches: even a plain copy costs more per byte at the larger size
+  console.log(
+    `  for comparison, a kept copy per byte at 3600 s against 300 s: ratio ${(kl!.median / lang.length / (kk!.median / kurz.length)).toFixed(2)}`,
+  );
   return m4a.length;
 }
 
-// Runs inside Hermes: no module system, `print` for output, Date.now as the only clock, so
-// each figure is the mean over a batch of at least 200 ms.
+// Inside Hermes: its clock has milliseconds only, so each sample is a batch of at least 100 ms.
 const HERMES_LAUF = `
 import { adtsLesen } from '@/storage/adts';
 import { m4aAusAdts } from '@/storage/m4a';
 import { adtsStrom } from './test/fixtures/adts';
+import { vergleichen } from './tools/bench/messen';
 
 declare const print: (text: string) => void;
 
 const stueck = adtsStrom(${FRAMES}, ${JSON.stringify(LAENGEN)});
-function proLauf(f: () => unknown): number {
-  const mediane: number[] = [];
-  for (let runde = 0; runde < 5; runde++) {
-    let n = 0;
-    const anfang = Date.now();
-    while (Date.now() - anfang < 200) {
-      f();
-      n++;
-    }
-    mediane.push((Date.now() - anfang) / n);
-  }
-  mediane.sort((a, b) => a - b);
-  return mediane[2]!;
-}
 const laenge = m4aAusAdts(adtsLesen(stueck)!).length;
-const pipeline = proLauf(() => m4aAusAdts(adtsLesen(stueck)!));
-const kopie = proLauf(() => stueck.slice());
-print(JSON.stringify({ laenge, pipeline, kopie }));
+const [app, kopie] = vergleichen(
+  [() => m4aAusAdts(adtsLesen(stueck)!), () => stueck.slice()],
+  { aufwaermen: 300, proben: 9, stapelMs: 100 },
+);
+print(JSON.stringify({ laenge, app, kopie }));
 `;
 
 async function hermes(laengeNode: number): Promise<void> {
-  if (!existsSync(HERMES)) {
-    console.log('Hermes: no command-line engine installed (hermes-engine-cli), skipped');
-    return;
-  }
-  const ordner = mkdtempSync(path.join(tmpdir(), 'sondalix-bench-'));
-  try {
-    const gebaut = await build({
-      stdin: {
-        contents: HERMES_LAUF,
-        loader: 'ts',
-        resolveDir: WURZEL,
-        sourcefile: 'hermes-lauf.ts',
-      },
-      bundle: true,
-      format: 'iife',
-      target: 'es2019',
-      write: false,
-      tsconfig: path.join(WURZEL, 'tsconfig.json'),
-      logLevel: 'silent',
-    });
-    // This engine predates classes; the app's Metro build lowers what its Hermes lacks, too.
-    const code = transformSync(gebaut.outputFiles[0]!.text, {
-      babelrc: false,
-      configFile: false,
-      plugins: ['@babel/plugin-transform-classes'],
-    })!.code!;
-    const datei = path.join(ordner, 'lauf.js');
-    writeFileSync(datei, code);
-    const r = spawnSync(HERMES, ['-O', datei], { encoding: 'utf8', timeout: 120000 });
-    const zeilen = r.stdout.trim().split('\n');
-    if (r.status !== 0 || !zeilen.length) {
-      console.log(`Hermes: run failed (${r.status}): ${r.stderr.trim().slice(0, 300)}`);
-      return;
-    }
-    const { laenge, pipeline, kopie } = JSON.parse(zeilen[zeilen.length - 1]!) as Record<
-      string,
-      number
-    >;
-    const gleich = laenge === laengeNode ? 'same size as in Node' : `SIZE DIFFERS: ${laenge}`;
-    console.log(
-      `ADTS read + M4A write, 30-s piece, Hermes: ${pipeline!.toFixed(3)} ms ` +
-        `(floor ${kopie!.toFixed(3)} ms, ratio ${(pipeline! / kopie!).toFixed(2)}; ${gleich})`,
-    );
-  } finally {
-    rmSync(ordner, { recursive: true, force: true });
-  }
+  const r = await inHermes<{
+    laenge: number;
+    app: Parameters<typeof zeile>[1];
+    kopie: Parameters<typeof zeile>[1];
+  }>(HERMES_LAUF);
+  if (!r) return;
+  const gleich = r.laenge === laengeNode ? 'same size as in Node' : `SIZE DIFFERS: ${r.laenge}`;
+  console.log(
+    `${vergleichZeile('ADTS read + M4A write, 30-s piece, Hermes', r.app, r.kopie, 'a kept copy of the same bytes')}; ${gleich}`,
+  );
 }
 
 async function main() {

@@ -1,5 +1,6 @@
-// Cost of one queue save as a recording grows to 4 hours (480 pieces), against a plain write of
-// the same number of bytes through the same file port.
+// Cost of one queue save as a recording grows to 4 hours (480 pieces) and beyond (2000), against
+// the floor of the same state serialised and written through the same file port: JSON.stringify,
+// writing the new copy, and the move over the file.
 import { dateisystem } from '@/platform/plattform';
 import { protokollUmleiten } from '@/protokoll';
 import { Warteschlange } from '@/queue/warteschlange';
@@ -9,29 +10,8 @@ import { wurzel } from '@/storage/ordner';
 import { testPlattform } from '../../test/plattform';
 import { klareDateien } from '../../test/queue/dateien';
 
-import { auswerten, zeile, type Messung } from './messen';
-
-/** Times `a` and `b` in alternating rounds, so that a busy machine weighs on both alike. */
-async function abwechselnd(
-  a: () => Promise<unknown>,
-  b: () => Promise<unknown>,
-  mal = 60,
-): Promise<[Messung, Messung]> {
-  const za: number[] = [];
-  const zb: number[] = [];
-  for (let i = 0; i < mal + 5; i++) {
-    let t = performance.now();
-    await a();
-    const da = performance.now() - t;
-    t = performance.now();
-    await b();
-    const db = performance.now() - t;
-    if (i < 5) continue;
-    za.push(da);
-    zb.push(db);
-  }
-  return [auswerten(za), auswerten(zb)];
-}
+import { bestaetigtHinzu, langeAufnahme } from './aufnahme';
+import { vergleichenAsync, zeile } from './messen';
 
 async function main() {
   const p = testPlattform();
@@ -40,22 +20,12 @@ async function main() {
     const q = new Warteschlange(geraeteAblage, klareDateien);
     await q.oeffnen();
     const lokalId = '5b1f0c9a-3d2e-4f10-9a8b-7c6d5e4f3a21';
-    await q.neueAufnahme({
-      konto: 'https://sondalix.example|u1',
-      lokalId,
-      title: 'Klausurtagung',
-      source: 'android',
-      startedAt: '2026-12-23T08:00:00.000Z',
-      teilnehmer: ['Ana', 'Ben', 'Cem'],
-    });
-    const e = q.finde(lokalId)!;
-    e.serverId = 'c6a1d2e3-0f4b-4c5d-8e9f-0a1b2c3d4e5f';
-    const marken = new Set([30, 120, 240, 480]);
-    for (let seq = 0; seq < 480; seq++) {
-      await q.stueckHinzu(lokalId, seq, `${wurzel()}${lokalId}/mic-${seq}.enc`);
-      // an upload keeps pace: most pieces are confirmed and carry their digest
-      const s = e.stuecke[seq]!;
-      Object.assign(s, { status: 'bestaetigt', versuche: 1, sha256: 'ab'.repeat(32) });
+    const e = await langeAufnahme(q, lokalId);
+    const marken = new Set([30, 120, 240, 480, 2000]);
+    const datei = `${wurzel()}boden.json`;
+    const neu = `${wurzel()}boden.neu.json`;
+    for (let seq = 0; seq < 2000; seq++) {
+      await bestaetigtHinzu(q, e, seq, `${wurzel()}${lokalId}/mic-${seq}.enc`);
       if (seq % 20 === 19)
         await q.lueckeVermerken(lokalId, {
           beiMs: seq * 30000,
@@ -65,13 +35,24 @@ async function main() {
         });
       if (!marken.has(seq + 1)) continue;
       const bytes = new TextEncoder().encode(JSON.stringify(q.zustand)).length;
-      const plain = `${wurzel()}plain.json`;
-      const text = 'x'.repeat(bytes);
-      const [speichern, schreiben] = await abwechselnd(
-        () => q.sichern(),
-        () => dateisystem().schreiben(plain, text),
+      const [speichern, boden] = await vergleichenAsync(
+        [
+          { lauf: () => q.sichern() },
+          {
+            lauf: async () => {
+              await dateisystem().schreiben(neu, JSON.stringify(q.zustand));
+              await dateisystem().verschieben(neu, datei);
+            },
+          },
+        ],
+        { aufwaermen: 100, proben: 101 },
       );
-      zeile(`save at ${seq + 1} pieces (${(bytes / 1024).toFixed(1)} KiB)`, speichern, schreiben);
+      zeile(
+        `save at ${seq + 1} pieces (${(bytes / 1024).toFixed(1)} KiB)`,
+        speichern!,
+        boden!,
+        'JSON.stringify of the state, writeFile and rename',
+      );
     }
   } finally {
     protokollUmleiten();
