@@ -4,10 +4,11 @@ import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { useSitzung } from '@/accounts/SitzungAnbieter';
+import { useAufnahme } from '@/recording/AufnahmeAnbieter';
 import { Dialog, farbe, Knopf, s, STRICH, T } from '@/screens/kit';
 import { tr } from '@/texts';
 
-import { kontoText } from './konto';
+import { abgelaufen, kontoText } from './konto';
 import { Kontowahl } from './Kontowahl';
 
 type Props = {
@@ -18,15 +19,23 @@ type Props = {
 /** The active account at the top of a screen; a press opens the switch sheet. */
 export function KontoKopf({ fest = false }: Props) {
   const { aktiv } = useSitzung();
+  const { uebersicht } = useAufnahme();
   const [offen, setOffen] = useState(false);
   if (!aktiv) return null;
-  const text = kontoText(aktiv);
+  const abgewiesen = abgelaufen(uebersicht, aktiv);
+  const konto = kontoText(aktiv);
+  const text = abgewiesen ? `${konto}, ${tr('Anmeldung abgelaufen')}` : konto;
   const inhalt = (
     <>
       <User size={16} color={farbe.grauschrift} strokeWidth={STRICH} />
       <T art="neben" numberOfLines={1} ellipsizeMode="tail" style={{ flexShrink: 1 }}>
-        {text}
+        {konto}
       </T>
+      {abgewiesen && (
+        <T art="neben" numberOfLines={1} style={{ color: farbe.graublau }}>
+          {tr('Anmeldung abgelaufen')}
+        </T>
+      )}
       {!fest && <ChevronDown size={16} color={farbe.grauschrift} strokeWidth={STRICH} />}
     </>
   );
