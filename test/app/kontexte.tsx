@@ -1,4 +1,6 @@
 import { act } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
 import { useEffect, useState, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -96,4 +98,23 @@ export function veraenderlich(anfang: Aufnahmewert) {
     act(() => griff.setzen?.((w) => ({ ...w, ...teil })));
   };
   return { Buehne, aendern };
+}
+
+/** A component inside the two records at "/", with a stand-in sign-in screen at "/anmelden". */
+export function zeigenMitAnmeldung(
+  inhalt: ReactNode,
+  s: Sitzungswert,
+  a: Aufnahmewert = aufnahme(),
+) {
+  return renderRouter(
+    {
+      index: () => (
+        <Mit s={s} a={a}>
+          {inhalt}
+        </Mit>
+      ),
+      anmelden: () => <Text>Anmeldeseite</Text>,
+    },
+    { initialUrl: '/' },
+  );
 }
