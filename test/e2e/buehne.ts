@@ -1,9 +1,11 @@
 // The stage of one end-to-end test: its own development server, the web build served against it
 // on one origin, and a fresh headless Chromium in the given language.
+import assert from 'node:assert/strict';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach } from 'node:test';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import type { ConsoleMessage, Page } from 'playwright-core';
 
 import { spracheSetzen, tr, type Werte } from '@/texts';
@@ -30,6 +32,32 @@ export function bauOrdner(): string {
 
 export type Sprachcode = 'de-DE' | 'en-US';
 
+/** axe rules that are off, each with its reason. */
+export const AXE_AUS: Record<string, string> = {};
+
+/**
+ * Runs axe-core on what the page shows now; fails on a violation of impact "serious" or
+ * "critical", naming the rule and the elements.
+ */
+export async function barrierefrei(seite: Page, wo: string): Promise<void> {
+  const ergebnis = await new AxeBuilder({ page: seite })
+    .disableRules(Object.keys(AXE_AUS))
+    .analyze();
+  const schwer = ergebnis.violations.filter(
+    (v) => v.impact === 'serious' || v.impact === 'critical',
+  );
+  assert.deepEqual(
+    schwer.flatMap((v) =>
+      v.nodes.map(
+        (n) =>
+          `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.html.slice(0, 120)}: ${n.failureSummary ?? v.help}`,
+      ),
+    ),
+    [],
+    `Barrieren auf ${wo}`,
+  );
+}
+
 export type Buehne = {
   srv: Entwicklungsserver;
   web: Statisch;
@@ -41,7 +69,7 @@ export type Buehne = {
   /** Errors the page logged, uncaught exceptions, requests that tried to leave 127.0.0.1. */
   fehler: string[];
   draussen: string[];
-  /** Saves a screenshot as test-results/bilder/{name}-{de|en}.png. */
+  /** Saves a screenshot as test-results/bilder/{name}-{de|en}.png and checks it with axe. */
   bild(name: string): Promise<void>;
   schliessen(): Promise<void>;
 };
@@ -118,6 +146,8 @@ export async function buehneAufbauen(optionen: {
         path: path.join(BILDER, `${name}-${kurz}.png`),
         animations: 'disabled',
       });
+      // every screen and sheet that gets a picture is checked, in the stage's language
+      await barrierefrei(seite, `${name}-${kurz}`);
     },
     async schliessen() {
       await browser.schliessen();

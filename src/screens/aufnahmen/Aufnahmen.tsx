@@ -251,9 +251,11 @@ function Warteschlangenkachel({ eintrag, konto, onErneut, onVerwerfen }: KachelP
 }
 
 function Serverzeile({ zeile, onPress }: { zeile: Aufnahmezeile; onPress: () => void }) {
+  const detail = detailZeile(zeile);
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={[zeile.title, detail].filter(Boolean).join(', ')}
       onPress={onPress}
       style={({ pressed }) => [stil.zeilenabstand, { opacity: pressed ? 0.8 : 1 }]}
     >
@@ -263,7 +265,7 @@ function Serverzeile({ zeile, onPress }: { zeile: Aufnahmezeile; onPress: () => 
             {zeile.title}
           </T>
           <T art="neben" numberOfLines={1}>
-            {detailZeile(zeile)}
+            {detail}
           </T>
         </View>
         <ChevronRight size={18} color={farbe.grauschrift} strokeWidth={STRICH} />

@@ -127,7 +127,13 @@ export function Aufnehmen() {
 
         {a.laeuft ? (
           <View style={stil.lauf}>
-            <T art="titel" style={[s.ziffern, stil.laufzeit]} accessibilityLabel={tr('Laufzeit')}>
+            {/* 44 already; "1:02:05" at twice that would not fit the width of a phone on one line */}
+            <T
+              art="titel"
+              style={[s.ziffern, stil.laufzeit]}
+              accessibilityLabel={tr('Laufzeit')}
+              maxFontSizeMultiplier={1.5}
+            >
               {dauer(a.laufzeitMs())}
             </T>
             {/* the line of the state, so that a screen reader hears start, pause and resume */}

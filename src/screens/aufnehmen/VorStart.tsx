@@ -140,6 +140,7 @@ export function VorStart({ offen, onSchliessen, fortsetzung, onGestartet }: Prop
       <Pressable
         style={[s.zeile, stil.zustimmung]}
         accessibilityRole="checkbox"
+        accessibilityLabel={tr('Alle Anwesenden wissen, dass aufgenommen wird.')}
         accessibilityState={{ checked: zugestimmt }}
         onPress={() => setZugestimmt((z) => !z)}
       >
