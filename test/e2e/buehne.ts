@@ -33,16 +33,34 @@ export function bauOrdner(): string {
 export type Sprachcode = 'de-DE' | 'en-US';
 
 /** axe rules that are off, each with its reason. */
-export const AXE_AUS: Record<string, string> = {};
+export const AXE_AUS: Record<string, string> = {
+  // Its visible text joins the texts of neighbouring elements with no space between them, and
+  // react-native-web draws every Text as an element of its own: an account row with the texts
+  // "Anna Muster" and "Muster GmbH" reads "Anna MusterMuster GmbH" to it, which no label with
+  // commas between the same texts contains. The labels are checked in the component tests.
+  'label-content-name-mismatch':
+    'counts neighbouring texts of react-native-web as one word; labels are checked in the component tests',
+};
 
 /**
  * Runs axe-core on what the page shows now; fails on a violation of impact "serious" or
  * "critical", naming the rule and the elements.
  */
 export async function barrierefrei(seite: Page, wo: string): Promise<void> {
-  const ergebnis = await new AxeBuilder({ page: seite })
+  let fertig = false;
+  const lauf = new AxeBuilder({ page: seite })
     .disableRules(Object.keys(AXE_AUS))
-    .analyze();
+    .analyze()
+    .finally(() => (fertig = true));
+  // axe waits on timers, which a stopped page clock never fires: move it on by a millisecond at a
+  // time while axe runs (a handful of steps per check). Without an installed clock this fails and
+  // the real timers do the work.
+  let pumpen = true;
+  while (!fertig) {
+    await Promise.race([lauf.catch(() => undefined), new Promise((gut) => setTimeout(gut, 5))]);
+    if (!fertig && pumpen) await seite.clock.runFor(1).catch(() => (pumpen = false));
+  }
+  const ergebnis = await lauf;
   const schwer = ergebnis.violations.filter(
     (v) => v.impact === 'serious' || v.impact === 'critical',
   );

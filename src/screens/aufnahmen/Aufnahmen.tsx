@@ -175,7 +175,11 @@ export function Aufnahmen() {
           />
         }
       />
-      <Dialog offen={wahl !== null} onSchliessen={() => setWahl(null)}>
+      <Dialog
+        offen={wahl !== null}
+        name={tr('Aufnahme verwerfen?')}
+        onSchliessen={() => setWahl(null)}
+      >
         <T art="titel" style={stil.dialogTitel}>
           {tr('Aufnahme verwerfen?')}
         </T>
@@ -255,7 +259,6 @@ function Serverzeile({ zeile, onPress }: { zeile: Aufnahmezeile; onPress: () => 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={[zeile.title, detail].filter(Boolean).join(', ')}
       onPress={onPress}
       style={({ pressed }) => [stil.zeilenabstand, { opacity: pressed ? 0.8 : 1 }]}
     >

@@ -63,7 +63,7 @@ export function KontoKopf({ fest = false }: Props) {
       >
         {inhalt}
       </Pressable>
-      <Dialog offen={offen} onSchliessen={schliessen}>
+      <Dialog offen={offen} name={tr('Konto wechseln')} onSchliessen={schliessen}>
         <T art="titel" style={{ fontSize: 22, lineHeight: 28 }}>
           {tr('Konto wechseln')}
         </T>

@@ -326,13 +326,6 @@ function Stelle({ stelle, onPress }: { stelle: UnsichereStelle; onPress: () => v
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={[
-        ja ? stelle.resolvedValue : `${stelle.heard} (${tr('unsichere Stelle')})`,
-        zusatz,
-        erklaerung,
-      ]
-        .filter(Boolean)
-        .join(', ')}
       accessibilityState={{ disabled: !waehlbar }}
       disabled={!waehlbar}
       onPress={onPress}
