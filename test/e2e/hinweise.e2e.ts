@@ -60,7 +60,10 @@ for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
       await a.knopf(seite, t('Schließen')).last().click();
 
       await a.knopf(seite, abgelaufen).click();
+      // the device code is polled on the page's timers
+      await seite.clock.resume();
       await a.anmelden(b);
+      await a.uhrAnhalten(b);
       // the same user again: the token is replaced in place, one account, and the recording goes up
       await a.bisServer(b, () => srv.aufnahmen()[0]?.abschluesse.length === 1);
       await a.bisSichtbar(b, t('Alles übertragen'));
