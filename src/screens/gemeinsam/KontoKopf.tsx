@@ -25,24 +25,30 @@ export function KontoKopf({ fest = false }: Props) {
   const abgewiesen = abgelaufen(uebersicht, aktiv);
   const konto = kontoText(aktiv);
   const text = abgewiesen ? `${konto}, ${tr('Anmeldung abgelaufen')}` : konto;
-  const inhalt = (
-    <>
+  const zeile = (
+    <View style={[s.zeile, { gap: 6, maxWidth: '100%' }]}>
       <User size={16} color={farbe.grauschrift} strokeWidth={STRICH} />
       <T art="neben" numberOfLines={1} ellipsizeMode="tail" style={{ flexShrink: 1 }}>
         {konto}
       </T>
-      {abgewiesen && (
-        <T art="neben" numberOfLines={1} style={{ color: farbe.graublau }}>
-          {tr('Anmeldung abgelaufen')}
-        </T>
-      )}
       {!fest && <ChevronDown size={16} color={farbe.grauschrift} strokeWidth={STRICH} />}
+    </View>
+  );
+  // a refused sign-in gets a line of its own below the account, so that neither is cut
+  const inhalt = abgewiesen ? (
+    <>
+      {zeile}
+      <T art="neben" numberOfLines={1} style={{ color: farbe.graublau, paddingLeft: 22 }}>
+        {tr('Anmeldung abgelaufen')}
+      </T>
     </>
+  ) : (
+    zeile
   );
   if (fest) {
     return (
       <View
-        style={[s.zeile, { gap: 6 }]}
+        style={{ alignSelf: 'flex-start', maxWidth: '100%' }}
         accessible
         accessibilityRole="text"
         accessibilityLabel={text}
@@ -55,7 +61,7 @@ export function KontoKopf({ fest = false }: Props) {
   return (
     <>
       <Pressable
-        style={[s.zeile, { gap: 6, alignSelf: 'flex-start', maxWidth: '100%' }]}
+        style={{ alignSelf: 'flex-start', maxWidth: '100%' }}
         accessibilityRole="button"
         accessibilityLabel={tr('Konto wechseln, aktiv: {konto}', { konto: text })}
         hitSlop={8}
