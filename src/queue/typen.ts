@@ -79,7 +79,12 @@ export type Uebersicht = {
   /** Entries whose account has no `Netz`. */
   ohneAnmeldung: number;
   letzterFehler?: string;
+  /** Accounts whose token the server refused and that have not signed in again since; absent when none. */
+  abgewiesen?: string[];
 };
+
+/** An entry that the queue removed because the server had deleted its recording. */
+export type ImPortalGeloescht = { lokalId: string; title: string };
 
 /** The store of the queue state. */
 export type Ablage = {

@@ -7,6 +7,7 @@ import type {
   Dateien,
   Eintrag,
   Fortsetzung,
+  ImPortalGeloescht,
   Lage,
   Luecke,
   Stueck,
@@ -131,6 +132,12 @@ export class Warteschlange {
   private gelesen = false;
   /** The last save failed: the next pass saves first, even when it changes nothing. */
   private ungesichert = false;
+  /** The transport each account was refused with; a new sign-in brings a new transport. */
+  private abgewiesenMit = new Map<string, Netz>();
+  /** Entries removed after a 404, until `geloeschteAbholen` hands them over. */
+  private geloeschtEntfernt: ImPortalGeloescht[] = [];
+  /** `lokalId` of the entries that the last open found cut off while recording. */
+  readonly abgebrochen: string[] = [];
 
   constructor(
     readonly ablage: Ablage,
@@ -185,6 +192,7 @@ export class Warteschlange {
         e.status = 'uebertragung';
         e.fehler = 'App wurde während der Aufnahme beendet';
         repariert = true;
+        if (!this.abgebrochen.includes(e.lokalId)) this.abgebrochen.push(e.lokalId);
       }
       // Also an entry stuck while recording: without a length a retry would finish it with 0.
       if (e.durationMs === undefined) {
@@ -230,7 +238,16 @@ export class Warteschlange {
       ohneAnmeldung: alle - mitNetz,
     };
     if (this.letzterFehler !== undefined) u.letzterFehler = this.letzterFehler;
+    const abgewiesen = [...this.abgewiesenMit]
+      .filter(([konto, netz]) => this.netzFuer(konto) === netz)
+      .map(([konto]) => konto);
+    if (abgewiesen.length > 0) u.abgewiesen = abgewiesen;
     return u;
+  }
+
+  /** The entries removed because their recording was deleted on the server, each once. */
+  geloeschteAbholen(): ImPortalGeloescht[] {
+    return this.geloeschtEntfernt.splice(0);
   }
 
   abonnieren(hoerer: Hoerer): () => void {
@@ -363,6 +380,7 @@ export class Warteschlange {
    */
   async entfernen(e: Eintrag): Promise<void> {
     this.herausnehmen(e);
+    if (e.geloescht) this.geloeschtEntfernt.push({ lokalId: e.lokalId, title: e.title });
     await this.sichern();
     for (const s of e.stuecke) await this.dateien.loeschen(s.pfad);
     await this.dateien.aufraeumen?.(e.lokalId);
@@ -502,6 +520,7 @@ export class Warteschlange {
     this.lage = 'arbeitet';
     this.melden();
     const abgewiesen = new Set<string | undefined>();
+    const abgewiesenMit = new Map<string, Netz>();
     try {
       if (this.ungesichert) await this.sichern();
       for (const e of [...this.zustand.eintraege]) {
@@ -537,12 +556,16 @@ export class Warteschlange {
         } catch (f) {
           if (!(f instanceof Abgemeldet)) throw f;
           abgewiesen.add(e.konto);
+          if (e.konto !== undefined && this.netz) abgewiesenMit.set(e.konto, this.netz);
         }
       }
+      this.abgewiesenMit = abgewiesenMit;
       ergebnis.abgemeldet = abgewiesen.size > 0;
       this.lage = ergebnis.abgemeldet ? 'abgemeldet' : 'leer';
       this.letzterFehler = ergebnis.abgemeldet ? 'Anmeldung abgelaufen' : undefined;
     } catch (f) {
+      // accounts after the failure were not asked: what is known of them stays
+      for (const [konto, netz] of abgewiesenMit) this.abgewiesenMit.set(konto, netz);
       this.lage = 'wartet';
       this.letzterFehler = fehlertext(f);
       ergebnis.wiederholen = true;

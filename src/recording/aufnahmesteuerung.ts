@@ -2,7 +2,7 @@ import type { Netzstand, Netzstatus } from '@/platform/netzstatus';
 import { dateisystem, krypto } from '@/platform/plattform';
 import type { Vordergrund } from '@/platform/vordergrund';
 import { fehlertext, info, warnung } from '@/protokoll';
-import type { Ablage, Dateien, Eintrag, Uebersicht } from '@/queue/typen';
+import type { Ablage, Dateien, Eintrag, ImPortalGeloescht, Uebersicht } from '@/queue/typen';
 import { Warteschlange, wartezeit as standardWartezeit } from '@/queue/warteschlange';
 import { geraeteNetz, type Netz } from '@/server/netz';
 import { geraeteAblage } from '@/storage/ablage';
@@ -30,6 +30,9 @@ export type Fortsetzungsdaten = {
   consentConfirmed: boolean;
 };
 
+/** A recording cut off by the end of the app, taken up again at this start. */
+export type Weitergefuehrt = { lokalId: string; titel: string; gerettet: number };
+
 /** The recording state and its operations, as the screens see them. */
 export type Aufnahmekontext = {
   bereit: boolean;
@@ -51,6 +54,12 @@ export type Aufnahmekontext = {
   /** One line while the phone has room for less than about ten minutes of recording. */
   platzHinweis?: string;
   hinweisSchliessen: () => void;
+  /** Recordings cut off by the end of the app and kept; each shown until `gesehen`. */
+  weitergefuehrt: Weitergefuehrt[];
+  /** Entries removed because the server had deleted them; each shown until `gesehen`. */
+  imPortalGeloescht: ImPortalGeloescht[];
+  /** Drops the notice of that recording from both lists. */
+  gesehen: (lokalId: string) => void;
   starten: (daten: Startdaten) => Promise<boolean>;
   fortsetzen: (daten: Fortsetzungsdaten) => Promise<boolean>;
   stoppen: () => Promise<void>;
@@ -164,6 +173,7 @@ type Werte = Omit<
   | 'pausieren'
   | 'weiter'
   | 'hinweisSchliessen'
+  | 'gesehen'
   | 'starten'
   | 'fortsetzen'
   | 'stoppen'
@@ -201,6 +211,7 @@ export class Aufnahmesteuerung {
   private aufgeschoben = false;
 
   private konten: Kontenlage = { konten: [], tokens: {}, aktiv: null };
+  private netze = new Map<string, { server: string; token: string; netz: Netz }>();
   private anlauf: Promise<void> | undefined;
   private abos: (() => void)[] = [];
   private verbunden = false;
@@ -238,6 +249,8 @@ export class Aufnahmesteuerung {
       uebersicht: this.schlange.uebersicht(),
       eintraege: [],
       online: true,
+      weitergefuehrt: [],
+      imPortalGeloescht: [],
     };
     this.stand = this.bauen();
   }
@@ -260,6 +273,7 @@ export class Aufnahmesteuerung {
       pausieren: this.pausieren,
       weiter: this.weiter,
       hinweisSchliessen: this.hinweisSchliessen,
+      gesehen: this.gesehen,
       starten: this.starten,
       fortsetzen: this.fortsetzen,
       stoppen: this.stoppen,
@@ -286,9 +300,13 @@ export class Aufnahmesteuerung {
     if (!this.verbunden) {
       this.verbunden = true;
       this.abos.push(
-        this.schlange.abonnieren((uebersicht) =>
-          this.aendern({ uebersicht, eintraege: this.schlange.eintraege().slice() }),
-        ),
+        this.schlange.abonnieren((uebersicht) => {
+          const teil: Partial<Werte> = { uebersicht, eintraege: this.schlange.eintraege().slice() };
+          const geloescht = this.schlange.geloeschteAbholen();
+          if (geloescht.length > 0)
+            teil.imPortalGeloescht = [...this.werte.imPortalGeloescht, ...geloescht];
+          this.aendern(teil);
+        }),
       );
       if (this.teile.netzstatus)
         this.abos.push(this.teile.netzstatus.abonnieren((s) => this.netzGeaendert(s)));
@@ -308,17 +326,25 @@ export class Aufnahmesteuerung {
 
   private async anlaufen(): Promise<void> {
     let fehler: unknown;
+    const vorher = new Map<string, number>();
     try {
       await this.schlange.oeffnen();
+      for (const e of this.schlange.eintraege()) vorher.set(e.lokalId, e.stuecke.length);
       const r = await this.teile.retten(this.schlange, GRUND_RETTUNG);
       if (r.gerettet > 0 || r.geloescht > 0)
         info(`Rekorder: ${r.gerettet} Stücke gerettet, ${r.geloescht} Reste entfernt`);
     } catch (f) {
       fehler = f;
     }
+    const weitergefuehrt: Weitergefuehrt[] = [];
+    for (const e of this.schlange.eintraege()) {
+      const gerettet = e.stuecke.length - (vorher.get(e.lokalId) ?? e.stuecke.length);
+      if (gerettet > 0 || this.schlange.abgebrochen.includes(e.lokalId))
+        weitergefuehrt.push({ lokalId: e.lokalId, titel: e.title, gerettet });
+    }
     // Prepared early so that the first piece does not wait for the secure store.
     this.teile.schluessel().catch(() => undefined);
-    const teil: Partial<Werte> = { bereit: true };
+    const teil: Partial<Werte> = { bereit: true, weitergefuehrt };
     if (fehler !== undefined)
       teil.meldung = tr('Warteschlange nicht lesbar: {f}', { f: fehlertext(fehler) });
     this.aendern(teil);
@@ -336,12 +362,21 @@ export class Aufnahmesteuerung {
   }
 
   private kontenRegel(): void {
-    const netze = new Map<string, Netz>();
+    const netze = new Map<string, { server: string; token: string; netz: Netz }>();
     for (const konto of this.konten.konten) {
       const token = this.konten.tokens[konto.id];
-      if (token) netze.set(konto.id, this.teile.netz(konto.server, token));
+      if (!token) continue;
+      // The same transport for the same sign-in: the queue ties a refusal to it.
+      const alt = this.netze.get(konto.id);
+      netze.set(
+        konto.id,
+        alt && alt.server === konto.server && alt.token === token
+          ? alt
+          : { server: konto.server, token, netz: this.teile.netz(konto.server, token) },
+      );
     }
-    this.schlange.setzeNetz((id) => (id === undefined ? undefined : netze.get(id)));
+    this.netze = netze;
+    this.schlange.setzeNetz((id) => (id === undefined ? undefined : netze.get(id)?.netz));
     // The overview's counts depend on the chooser.
     this.schlange.melden();
     const erstes = this.konten.konten[0];
@@ -745,6 +780,13 @@ export class Aufnahmesteuerung {
 
   hinweisSchliessen = (): void => {
     this.aendern({ lueckenHinweis: undefined });
+  };
+
+  gesehen = (lokalId: string): void => {
+    this.aendern({
+      weitergefuehrt: this.werte.weitergefuehrt.filter((w) => w.lokalId !== lokalId),
+      imPortalGeloescht: this.werte.imPortalGeloescht.filter((g) => g.lokalId !== lokalId),
+    });
   };
 
   pegel = (): number | undefined => this.rekorder?.pegel();

@@ -8,6 +8,7 @@ export const ENGLISCH: readonly (readonly [string, string])[] = [
   ['Weiter aufnehmen', 'Resume recording'],
   ['Pausiert seit {dauer}', 'Paused for {dauer}'],
   ['Aufnahme starten', 'Start recording'],
+  ['Aufnahme läuft', 'Recording'],
   [
     'Unterbrochen seit {dauer}, geht von selbst weiter',
     'Interrupted for {dauer}, resumes on its own',
@@ -23,6 +24,11 @@ export const ENGLISCH: readonly (readonly [string, string])[] = [
   ],
   ['Lücke in der Aufnahme', 'Gap in the recording'],
   ['Hinweis schließen', 'Close notice'],
+  ['Aufnahme gerettet', 'Recording rescued'],
+  [
+    'Die Aufnahme „{titel}“ wurde nach einer Unterbrechung weitergeführt und behalten ({n} gerettet).',
+    'The recording “{titel}” was continued after an interruption and kept ({n} rescued).',
+  ],
   ['Teams und Zoom am Rechner', 'Teams and Zoom on the computer'],
   [
     'Das Telefon nimmt nur auf, was im Raum gesprochen wird. iOS und Android geben den Ton von Teams, Zoom und anderen Apps nicht frei. Für Online-Meetings die Sondalix-App auf dem Mac oder unter Windows nutzen.',
@@ -85,6 +91,8 @@ export const ENGLISCH: readonly (readonly [string, string])[] = [
     'Anmeldung abgelaufen. Aufnahmen bleiben auf dem Gerät.',
     'Sign-in expired. Recordings stay on the device.',
   ],
+  ['Anmeldung abgelaufen', 'Sign-in expired'],
+  ['Öffnet die Anmeldung', 'Opens the sign-in'],
   ['Eine Aufnahme braucht Hilfe, siehe Aufnahmen', 'A recording needs attention, see Recordings'],
   ['Offline, {n} warten auf dem Gerät', 'Offline, {n} waiting on the device'],
   ['Offline, Aufnahme geht trotzdem', 'Offline, recording still works'],
@@ -101,6 +109,10 @@ export const ENGLISCH: readonly (readonly [string, string])[] = [
   [
     'Im Portal gelöscht, wird nach dem Ende vom Gerät entfernt',
     'Deleted in the portal, will be removed from this device when recording ends',
+  ],
+  [
+    '„{titel}“ wurde im Portal gelöscht und vom Gerät entfernt.',
+    '“{titel}” was deleted in the portal and removed from this device.',
   ],
   ['Braucht Hilfe', 'Needs attention'],
   ['Auf dem Gerät, {offen} von {n} Stücken offen', 'On the device, {offen} of {n} parts pending'],

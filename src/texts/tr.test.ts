@@ -44,8 +44,8 @@ test.each([
 
 test('the English table keeps its order and has unique keys', () => {
   const keys = englischeSchluessel();
-  expect(keys).toHaveLength(128);
-  expect(new Set(keys).size).toBe(128);
+  // rows are added beside related ones, so only the ends are fixed
+  expect(new Set(keys).size).toBe(keys.length);
   expect(keys.slice(0, 3)).toEqual(['Aufnehmen', 'Aufnahmen', 'Einstellungen']);
-  expect(keys[127]).toBe('Server antwortet {status}');
+  expect(keys[keys.length - 1]).toBe('Server antwortet {status}');
 });

@@ -51,7 +51,7 @@ describe('Dialog', () => {
   const zeigen = (offen: boolean, zu: () => void) =>
     render(
       <SafeAreaProvider initialMetrics={rand}>
-        <Dialog offen={offen} onSchliessen={zu}>
+        <Dialog offen={offen} name="Probe" onSchliessen={zu}>
           <Text>Inhalt</Text>
         </Dialog>
       </SafeAreaProvider>,

@@ -1,4 +1,6 @@
 import { act } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { Text } from 'react-native';
 import { useEffect, useState, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -45,6 +47,9 @@ export function aufnahme(teil: Partial<Aufnahmewert> = {}): Aufnahmewert {
     pausieren: jest.fn(),
     weiter: jest.fn(),
     hinweisSchliessen: jest.fn(),
+    weitergefuehrt: [],
+    imPortalGeloescht: [],
+    gesehen: jest.fn(),
     starten: jest.fn(async () => true),
     fortsetzen: jest.fn(async () => true),
     stoppen: jest.fn(async () => undefined),
@@ -93,4 +98,23 @@ export function veraenderlich(anfang: Aufnahmewert) {
     act(() => griff.setzen?.((w) => ({ ...w, ...teil })));
   };
   return { Buehne, aendern };
+}
+
+/** A component inside the two records at "/", with a stand-in sign-in screen at "/anmelden". */
+export function zeigenMitAnmeldung(
+  inhalt: ReactNode,
+  s: Sitzungswert,
+  a: Aufnahmewert = aufnahme(),
+) {
+  return renderRouter(
+    {
+      index: () => (
+        <Mit s={s} a={a}>
+          {inhalt}
+        </Mit>
+      ),
+      anmelden: () => <Text>Anmeldeseite</Text>,
+    },
+    { initialUrl: '/' },
+  );
 }

@@ -1,31 +1,16 @@
-import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { KontoKopf } from '@/screens/gemeinsam/KontoKopf';
 import { Kontowahl } from '@/screens/gemeinsam/Kontowahl';
 import { spracheSetzen } from '@/texts';
 
-import { aufnahme, konto, Mit, sitzung, type Aufnahmewert, type Sitzungswert } from './kontexte';
+import { aufnahme, konto, sitzung, zeigenMitAnmeldung as zeigen } from './kontexte';
 
 afterEach(() => spracheSetzen('de'));
 
 const ada = konto({ id: 'a', name: 'Ada Lang', email: 'ada@lang.de', firma: 'Lang KG' });
 const bo = konto({ id: 'b', name: '', email: 'bo@mail.de' });
 const leer = konto({ id: 'c' });
-
-function zeigen(inhalt: React.ReactNode, s: Sitzungswert, a: Aufnahmewert = aufnahme()) {
-  return renderRouter(
-    {
-      index: () => (
-        <Mit s={s} a={a}>
-          {inhalt}
-        </Mit>
-      ),
-      anmelden: () => <Text>Anmeldeseite</Text>,
-    },
-    { initialUrl: '/' },
-  );
-}
 
 describe('KontoKopf', () => {
   test('without an active account draws nothing', () => {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
-import type { Buehne } from './buehne';
+import { barrierefrei, type Buehne } from './buehne';
 
 /** Lets `ms` of page time pass in steps of the recorder's tick, so that every tick runs. */
 export async function zeitLassen(b: Buehne, ms: number, schrittMs = 500): Promise<void> {
@@ -95,6 +95,7 @@ export async function anmelden(b: Buehne, bilder = false): Promise<void> {
   ]);
   await tab.waitForLoadState();
   assert.equal(new URL(tab.url()).searchParams.get('user_code'), code?.trim());
+  if (bilder) await barrierefrei(tab, 'Bestätigungsseite');
   await tab.getByRole('button', { name: 'Bestätigen' }).click();
   await tab.getByText('Das Gerät ist angemeldet').waitFor();
   await tab.close();

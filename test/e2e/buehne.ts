@@ -1,9 +1,11 @@
 // The stage of one end-to-end test: its own development server, the web build served against it
 // on one origin, and a fresh headless Chromium in the given language.
+import assert from 'node:assert/strict';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach } from 'node:test';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import type { ConsoleMessage, Page } from 'playwright-core';
 
 import { spracheSetzen, tr, type Werte } from '@/texts';
@@ -30,6 +32,50 @@ export function bauOrdner(): string {
 
 export type Sprachcode = 'de-DE' | 'en-US';
 
+/** axe rules that are off, each with its reason. */
+export const AXE_AUS: Record<string, string> = {
+  // Its visible text joins the texts of neighbouring elements with no space between them, and
+  // react-native-web draws every Text as an element of its own: an account row with the texts
+  // "Anna Muster" and "Muster GmbH" reads "Anna MusterMuster GmbH" to it, which no label with
+  // commas between the same texts contains. The labels are checked in the component tests.
+  'label-content-name-mismatch':
+    'counts neighbouring texts of react-native-web as one word; labels are checked in the component tests',
+};
+
+/**
+ * Runs axe-core on what the page shows now; fails on a violation of impact "serious" or
+ * "critical", naming the rule and the elements.
+ */
+export async function barrierefrei(seite: Page, wo: string): Promise<void> {
+  let fertig = false;
+  const lauf = new AxeBuilder({ page: seite })
+    .disableRules(Object.keys(AXE_AUS))
+    .analyze()
+    .finally(() => (fertig = true));
+  // axe waits on timers, which a stopped page clock never fires: move it on by a millisecond at a
+  // time while axe runs (a handful of steps per check). Without an installed clock this fails and
+  // the real timers do the work.
+  let pumpen = true;
+  while (!fertig) {
+    await Promise.race([lauf.catch(() => undefined), new Promise((gut) => setTimeout(gut, 5))]);
+    if (!fertig && pumpen) await seite.clock.runFor(1).catch(() => (pumpen = false));
+  }
+  const ergebnis = await lauf;
+  const schwer = ergebnis.violations.filter(
+    (v) => v.impact === 'serious' || v.impact === 'critical',
+  );
+  assert.deepEqual(
+    schwer.flatMap((v) =>
+      v.nodes.map(
+        (n) =>
+          `${v.id} (${v.impact}): ${n.target.join(' ')} ${n.html.slice(0, 120)}: ${n.failureSummary ?? v.help}`,
+      ),
+    ),
+    [],
+    `Barrieren auf ${wo}`,
+  );
+}
+
 export type Buehne = {
   srv: Entwicklungsserver;
   web: Statisch;
@@ -41,7 +87,7 @@ export type Buehne = {
   /** Errors the page logged, uncaught exceptions, requests that tried to leave 127.0.0.1. */
   fehler: string[];
   draussen: string[];
-  /** Saves a screenshot as test-results/bilder/{name}-{de|en}.png. */
+  /** Saves a screenshot as test-results/bilder/{name}-{de|en}.png and checks it with axe. */
   bild(name: string): Promise<void>;
   schliessen(): Promise<void>;
 };
@@ -118,6 +164,8 @@ export async function buehneAufbauen(optionen: {
         path: path.join(BILDER, `${name}-${kurz}.png`),
         animations: 'disabled',
       });
+      // every screen and sheet that gets a picture is checked, in the stage's language
+      await barrierefrei(seite, `${name}-${kurz}`);
     },
     async schliessen() {
       await browser.schliessen();

@@ -1,6 +1,8 @@
 // The main command: the development server and the app on one origin, with the two addresses.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
@@ -13,14 +15,18 @@ void test(
   'npm run web prints the app and the confirmation page, both answer, and it ends on SIGTERM',
   { timeout: 60_000 },
   async () => {
+    // its own server folder: the developer's state in .tmp/server stays untouched
+    const zustand = mkdtempSync(path.join(tmpdir(), 'sondalix-hauptbefehl-'));
     const kind = spawn(
       process.execPath,
       [
         '--import',
         'tsx',
         'tools/web/start.ts',
-        '--bau',
+        '--build',
         bauOrdner(),
+        '--dir',
+        zustand,
         '--port',
         '0',
         '--server-port',
@@ -33,11 +39,11 @@ void test(
     kind.stderr.on('data', (d: Buffer) => (ausgabe += d.toString()));
     const ende = new Promise<number | null>((gut) => kind.on('close', gut));
     try {
-      for (let i = 0; i < 200 && !/Bestätigungsseite: \S+/.test(ausgabe); i++) {
+      for (let i = 0; i < 200 && !/Confirmation page: +\S+/.test(ausgabe); i++) {
         await new Promise((gut) => setTimeout(gut, 50));
       }
       const app = /App: +(\S+)/.exec(ausgabe)?.[1];
-      const seite = /Bestätigungsseite: +(\S+)/.exec(ausgabe)?.[1];
+      const seite = /Confirmation page: +(\S+)/.exec(ausgabe)?.[1];
       assert.ok(app && seite, ausgabe);
       assert.match(app, /^http:\/\/127\.0\.0\.1:\d+$/);
       assert.equal(seite, `${app}/geraet`);
@@ -59,5 +65,6 @@ void test(
       kind.kill('SIGTERM');
     }
     assert.equal(await ende, 0);
+    rmSync(zustand, { recursive: true, force: true });
   },
 );

@@ -43,7 +43,15 @@ for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
       // the line may say "Alles übertragen" before the queue is open, so wait for the server first
       await bisServer(b, () => srv.aufnahmen()[0]!.abschluesse.length > 0);
       await bisSichtbar(b, t('Alles übertragen'));
+      // told once what happened while the app was gone
+      const hinweis = t(
+        'Die Aufnahme „{titel}“ wurde nach einer Unterbrechung weitergeführt und behalten ({n} gerettet).',
+        { titel: 'Abgebrochen', n: t('1 Stück') },
+      );
+      await seite.getByText(hinweis, { exact: true }).waitFor();
       await b.bild('aufnehmen-nach-neustart');
+      await knopf(seite, t('Hinweis schließen')).click();
+      await seite.getByText(hinweis, { exact: true }).waitFor({ state: 'hidden' });
 
       const aufnahmen = srv.aufnahmen();
       assert.equal(aufnahmen.length, 1);

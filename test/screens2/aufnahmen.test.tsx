@@ -75,6 +75,7 @@ async function aufbauen(listen: Listenquelle[], { aktiv = 0, aufnahme = aufnahme
       _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       aufnahmen: Aufnahmen,
       'aufnahme/[id]': () => <Text>Notizseite</Text>,
+      anmelden: () => <Text>Anmeldeseite</Text>,
     },
     { initialUrl: '/aufnahmen', wrapper: buehne(sitzung, aufnahme) },
   );
@@ -255,6 +256,45 @@ test('an error with an empty list shows the line, not "Noch keine Aufnahmen."', 
     await bis(() => screen.getByText('Liste nicht geladen: Server antwortet 502')),
   ).toBeTruthy();
   expect(screen.queryByText('Noch keine Aufnahmen.')).toBeNull();
+});
+
+describe('a refused token on loading the list', () => {
+  const abgelehnt: Listenquelle = () => ({ status: 401, body: { fehler: 'Token ungültig' } });
+
+  test('with the queue unaware: one line, which leads to the sign-in', async () => {
+    await aufbauen([abgelehnt]);
+    const zeile = await bis(() =>
+      screen.getByRole('button', { name: 'Liste nicht geladen: Token ungültig' }),
+    );
+    expect(screen.queryByText('Noch keine Aufnahmen.')).toBeNull();
+    fireEvent.press(zeile);
+    expect(await bis(() => screen.getByText('Anmeldeseite'))).toBeTruthy();
+  });
+
+  test('while the status line already says so, it is said once', async () => {
+    const aufnahme = aufnahmeStand({
+      uebersicht: { lage: 'abgemeldet', offeneStuecke: 0, eintraege: 1, ohneAnmeldung: 0 },
+    });
+    const { server: s } = await aufbauen([abgelehnt], { aufnahme });
+    await bis(() => pruefe(s[0]!.zu('GET', '/api/v1/aufnahmen').length > 0, 'list requested'));
+    await ruhen(50);
+    expect(screen.getAllByText(/Anmeldung abgelaufen|Token ungültig/)).toHaveLength(1);
+    expect(screen.getByText('Anmeldung abgelaufen. Aufnahmen bleiben auf dem Gerät.')).toBeTruthy();
+  });
+});
+
+test('a recording deleted in the portal is told once, until its cross is pressed', async () => {
+  const gesehen: string[] = [];
+  const aufnahme = aufnahmeStand({
+    imPortalGeloescht: [{ lokalId: 'l1', title: 'Wochenrunde' }],
+    gesehen: (id) => gesehen.push(id),
+  });
+  await aufbauen([ok()], { aufnahme });
+  expect(
+    screen.getByText('„Wochenrunde“ wurde im Portal gelöscht und vom Gerät entfernt.'),
+  ).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Hinweis schließen' }));
+  expect(gesehen).toEqual(['l1']);
 });
 
 test('without an account nothing is loaded and the list stays empty', async () => {

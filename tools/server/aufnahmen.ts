@@ -41,6 +41,8 @@ const dateiname = (seq: number): string => `mic-${String(seq).padStart(5, '0')}.
 export class Aufnahmen {
   private readonly alle = new Map<string, Aufnahme>();
   private zaehler = 0;
+  /** Called after a pipeline step that a timer made, outside any request. */
+  beiSchritt: () => void = () => undefined;
 
   constructor(
     private readonly ordner: string,
@@ -272,6 +274,7 @@ export class Aufnahmen {
     if (this.schrittMs <= 0 || !SCHRITTE[a.status]) return;
     a.zeit = setTimeout(() => {
       this.weiter(a.id);
+      this.beiSchritt();
     }, this.schrittMs);
     a.zeit.unref?.();
   }
@@ -344,7 +347,44 @@ export class Aufnahmen {
   schliessen(): void {
     for (const a of this.alle.values()) clearTimeout(a.zeit);
   }
+
+  /** Every record as plain JSON data, for the state file. */
+  daten(): AufnahmenDaten {
+    return {
+      zaehler: this.zaehler,
+      aufnahmen: [...this.alle.values()].map(({ zeit: _zeit, stuecke, versuche, ...a }) => ({
+        ...structuredClone(a),
+        ordner: path.basename(a.ordner),
+        stuecke: [...stuecke],
+        versuche: [...versuche],
+      })),
+    };
+  }
+
+  /** Takes back what `daten` gave, with the folders under this server's folder; resumes the pipeline. */
+  datenNehmen(d: AufnahmenDaten): void {
+    this.zaehler = d.zaehler;
+    for (const g of d.aufnahmen) {
+      const a: Aufnahme = {
+        ...g,
+        ordner: path.join(this.ordner, path.basename(g.ordner)),
+        stuecke: new Map(g.stuecke),
+        versuche: new Map(g.versuche),
+      };
+      this.alle.set(a.id, a);
+      if (!a.geloescht) this.planen(a);
+    }
+  }
 }
+
+/** The recordings in the state file: maps as lists of pairs, folders by their name. */
+export type AufnahmenDaten = {
+  zaehler: number;
+  aufnahmen: (Omit<Aufnahme, 'zeit' | 'stuecke' | 'versuche'> & {
+    stuecke: [number, string][];
+    versuche: [number, number][];
+  })[];
+};
 
 function zeile(a: Aufnahme) {
   return {

@@ -1,32 +1,28 @@
-// `npm run server [-- --port 8787 --ordner DIR --schritt 3000]`: the development server on 127.0.0.1.
+// `npm run server [-- --port 8787 --step 3000 --dir DIR --fresh]`: the development server on 127.0.0.1.
+import path from 'node:path';
+
+import { ausfuehren, schalter, SERVER_ORDNER, wert, zahl } from './befehl';
 import { serverStarten } from './server';
 
-function wert(name: string): string | undefined {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 ? process.argv[i + 1] : undefined;
-}
-
-function zahl(name: string, vorgabe: number): number {
-  const text = wert(name) ?? process.env[name.toUpperCase()];
-  if (text === undefined) return vorgabe;
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < 0) {
-    console.error(`--${name} braucht eine ganze Zahl ab 0, nicht "${text}"`);
-    process.exit(2);
-  }
-  return n;
-}
+const HILFE = `Usage: npm run server -- [options]
+  --port N     port on 127.0.0.1 (default 8787, or $PORT; 0 picks a free one)
+  --step MS    time between steps of the simulated processing (default 3000)
+  --dir DIR    folder of the server's state and pieces (default .tmp/server)
+  --fresh      forget the saved state and pieces and start empty`;
 
 async function main(): Promise<void> {
+  const ordner = path.resolve(wert(['--dir', '--ordner']) ?? SERVER_ORDNER);
   const srv = await serverStarten({
-    port: zahl('port', 8787),
-    ordner: wert('ordner'),
-    schrittMs: zahl('schritt', 3000),
+    port: zahl(['--port'], 8787, process.argv, wert(['--port']) ?? process.env.PORT),
+    ordner,
+    merken: true,
+    frisch: schalter(['--fresh']),
+    schrittMs: zahl(['--step', '--schritt'], 3000),
     tempoPruefen: true,
   });
-  console.log(`Entwicklungsserver: ${srv.adresse}`);
-  console.log(`Bestätigungsseite: ${srv.seite()}`);
-  console.log(`Stücke in: ${srv.ordner}`);
+  console.log(`Development server: ${srv.adresse}`);
+  console.log(`Confirmation page:  ${srv.seite()}`);
+  console.log(`State and pieces:   ${srv.ordner} (--fresh starts empty)`);
   const ende = (): void => {
     void srv.schliessen().then(() => process.exit(0));
   };
@@ -34,7 +30,4 @@ async function main(): Promise<void> {
   process.on('SIGTERM', ende);
 }
 
-main().catch((f: unknown) => {
-  console.error(`Server nicht gestartet: ${f instanceof Error ? f.message : String(f)}`);
-  process.exit(1);
-});
+ausfuehren(main, HILFE);

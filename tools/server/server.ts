@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { Aufnahmen, type Ergebnis } from './aufnahmen';
+import { Gedaechtnis, standLesen, standNehmen, standVergessen, standVon } from './gedaechtnis';
 import { Geraeteanmeldung } from './geraet';
 import { VORLAGEN } from './notiz';
 import { eingabeSeite, entscheidungsSeite, ergebnisSeite } from './seite';
@@ -134,11 +135,18 @@ export async function serverStarten(optionen: ServerOptionen = {}): Promise<Entw
   const tokens = new Map<string, string>();
   const formulare = new Map<string, { code: string; bis: number }>();
   const aufnahmen = new Aufnahmen(ordner, optionen.schrittMs ?? 0, optionen.idErzeugen);
+  const teile = { mandanten, nutzer, tokens, aufnahmen };
+  if (optionen.merken && optionen.frisch) standVergessen(ordner);
+  const gemerkt = optionen.merken ? standLesen(ordner) : undefined;
+  if (gemerkt) standNehmen(gemerkt, teile);
+  const gedaechtnis = optionen.merken ? new Gedaechtnis(ordner, () => standVon(teile)) : undefined;
+  aufnahmen.beiSchritt = () => gedaechtnis?.aendern();
 
   const tokenAnlegen = (nutzerId: string): string => {
     if (!nutzer.has(nutzerId)) throw new Error(`Kein Nutzer mit der Id ${nutzerId}`);
     const t = randomBytes(32).toString('base64url');
     tokens.set(t, nutzerId);
+    gedaechtnis?.aendern();
     return t;
   };
   const anmeldung = new Geraeteanmeldung(
@@ -446,7 +454,10 @@ export async function serverStarten(optionen: ServerOptionen = {}): Promise<Entw
         if (!res.headersSent) schreiben(res, fehler(500, 'Interner Fehler'));
         else res.destroy();
       })
-      .finally(() => laufend.delete(p));
+      .finally(() => {
+        laufend.delete(p);
+        gedaechtnis?.aendern();
+      });
     laufend.add(p);
   });
   await new Promise<void>((los, scheitern) => {
@@ -483,6 +494,7 @@ export async function serverStarten(optionen: ServerOptionen = {}): Promise<Entw
       server.closeAllConnections();
       await Promise.allSettled([...laufend]);
       await zu;
+      gedaechtnis?.jetzt();
       if (eigenerOrdner) rmSync(ordner, { recursive: true, force: true });
     },
 

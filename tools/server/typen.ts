@@ -122,6 +122,10 @@ export type ServerOptionen = {
   port?: number;
   /** Folder for stored pieces; a fresh temp folder (removed on close) when absent. */
   ordner?: string;
+  /** Keep users, tokens and recordings in `ordner` ("zustand.json") and start from what it holds. */
+  merken?: boolean;
+  /** With `merken`: forget the saved state and the stored pieces first. */
+  frisch?: boolean;
   /** Users and tenants; a small default set when absent. */
   mandanten?: Mandant[];
   nutzer?: Nutzer[];

@@ -1,4 +1,4 @@
-// `npx tsx tools/web/e2e.ts [--ohne-bau] [files…]`: builds the web app once, then runs
+// `npx tsx tools/web/e2e.ts [--no-build] [files…]`: builds the web app once, then runs
 // every test/e2e/*.e2e.ts file in parallel with Node's test runner, each file in its own process
 // with its own servers and browser. Ends with one plain line "N passed, N failed".
 import { spawn } from 'node:child_process';
@@ -37,7 +37,7 @@ async function main(): Promise<number> {
         .sort()
         .map((d) => path.join(ORDNER, d));
   chromiumFinden();
-  if (!argumente.includes('--ohne-bau') || !existsSync(path.join(E2E_BAU, 'index.html'))) {
+  if (!argumente.some((a) => a === '--no-build' || a === '--ohne-bau') || !existsSync(path.join(E2E_BAU, 'index.html'))) {
     webBauen(E2E_BAU);
   }
   rmSync(path.join(WURZEL, 'test-results', 'bilder'), { recursive: true, force: true });

@@ -132,6 +132,8 @@ export function Anmelden({ abruf = geraeteAbruf, zeit }: Props) {
               selectable
               numberOfLines={1}
               adjustsFontSizeToFit
+              // already sized to fill the tile's width on one line: a larger system font could only cut it
+              maxFontSizeMultiplier={1}
               style={[stil.code, { fontSize: codeGroesse(code.userCode, kachelBreite) }]}
               accessibilityLabel={tr('Code {code}', { code: codeVorlesen(code.userCode) })}
             >

@@ -16,7 +16,8 @@ import { KontoKopf } from '@/screens/gemeinsam/KontoKopf';
 import { Netzstatus } from '@/screens/gemeinsam/Netzstatus';
 import { kontoName } from '@/screens/gemeinsam/konto';
 import { Dialog, farbe, IconFeld, ICON_IM_FELD, Kachel, Knopf, s, STRICH, T } from '@/screens/kit';
-import type { Api } from '@/server/api';
+import { Schliesskreuz } from '@/screens/kit/Schliesskreuz';
+import { ApiFehler, type Api } from '@/server/api';
 import type { Aufnahmezeile } from '@/server/antworten';
 import { tr } from '@/texts';
 
@@ -47,7 +48,8 @@ export function kontoZeile(e: Eintrag, aktiv: Konto | null, konten: Konto[]): st
 /** The recordings tab: the device's queue on top, the active account's server list below. */
 export function Aufnahmen() {
   const { api, aktiv, konten } = useSitzung();
-  const { eintraege, anstossen, erneut, verwerfen } = useAufnahme();
+  const { eintraege, anstossen, erneut, verwerfen, imPortalGeloescht, gesehen, uebersicht } =
+    useAufnahme();
   const router = useRouter();
   const rand = useSafeAreaInsets();
   const fokussiert = useIsFocused();
@@ -55,6 +57,7 @@ export function Aufnahmen() {
   const [liste, setListe] = useState<Aufnahmezeile[]>([]);
   const [laedt, setLaedt] = useState(false);
   const [fehler, setFehler] = useState<string | null>(null);
+  const [abgewiesen, setAbgewiesen] = useState(false);
   const [wahl, setWahl] = useState<Eintrag | null>(null);
 
   // Another account: its rows must not stand under the new one, not even for one frame.
@@ -63,6 +66,7 @@ export function Aufnahmen() {
     setFuerApi(api);
     setListe([]);
     setFehler(null);
+    setAbgewiesen(false);
     // a shown tab loads the new account's list at once; no "Noch keine Aufnahmen." in between
     setLaedt(api !== null && fokussiert);
   }
@@ -82,9 +86,11 @@ export function Aufnahmen() {
         if (!gilt()) return;
         setListe(zeilen);
         setFehler(null);
+        setAbgewiesen(false);
       } catch (e) {
         if (!gilt()) return;
         setFehler(fehlertext(e));
+        setAbgewiesen(e instanceof ApiFehler && e.status === 401);
       } finally {
         if (gilt()) setLaedt(false);
       }
@@ -110,6 +116,14 @@ export function Aufnahmen() {
       <T art="titel">{tr('Aufnahmen')}</T>
       <KontoKopf />
       <Netzstatus />
+      {imPortalGeloescht.map((g) => (
+        <Kachel key={g.lokalId} style={s.zeile}>
+          <T art="neben" style={{ flex: 1 }} accessibilityLiveRegion="polite">
+            {tr('„{titel}“ wurde im Portal gelöscht und vom Gerät entfernt.', { titel: g.title })}
+          </T>
+          <Schliesskreuz onPress={() => gesehen(g.lokalId)} />
+        </Kachel>
+      ))}
       {eintraege.map((e) => (
         <Warteschlangenkachel
           key={e.lokalId}
@@ -119,7 +133,20 @@ export function Aufnahmen() {
           onVerwerfen={() => setWahl(e)}
         />
       ))}
-      {fehler !== null && <T art="neben">{tr('Liste nicht geladen: {f}', { f: fehler })}</T>}
+      {fehler !== null && !abgewiesen && (
+        <T art="neben">{tr('Liste nicht geladen: {f}', { f: fehler })}</T>
+      )}
+      {/* a refused sign-in once, and as the way back; the status line may already say it */}
+      {abgewiesen && uebersicht.lage !== 'abgemeldet' && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityHint={tr('Öffnet die Anmeldung')}
+          hitSlop={8}
+          onPress={() => router.push('/anmelden')}
+        >
+          <T art="neben">{tr('Liste nicht geladen: {f}', { f: fehler ?? '' })}</T>
+        </Pressable>
+      )}
     </View>
   );
 
@@ -148,7 +175,11 @@ export function Aufnahmen() {
           />
         }
       />
-      <Dialog offen={wahl !== null} onSchliessen={() => setWahl(null)}>
+      <Dialog
+        offen={wahl !== null}
+        name={tr('Aufnahme verwerfen?')}
+        onSchliessen={() => setWahl(null)}
+      >
         <T art="titel" style={stil.dialogTitel}>
           {tr('Aufnahme verwerfen?')}
         </T>
@@ -224,6 +255,7 @@ function Warteschlangenkachel({ eintrag, konto, onErneut, onVerwerfen }: KachelP
 }
 
 function Serverzeile({ zeile, onPress }: { zeile: Aufnahmezeile; onPress: () => void }) {
+  const detail = detailZeile(zeile);
   return (
     <Pressable
       accessibilityRole="button"
@@ -236,7 +268,7 @@ function Serverzeile({ zeile, onPress }: { zeile: Aufnahmezeile; onPress: () => 
             {zeile.title}
           </T>
           <T art="neben" numberOfLines={1}>
-            {detailZeile(zeile)}
+            {detail}
           </T>
         </View>
         <ChevronRight size={18} color={farbe.grauschrift} strokeWidth={STRICH} />

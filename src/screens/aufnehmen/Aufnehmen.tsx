@@ -1,8 +1,8 @@
 import Laptop from 'lucide-react-native/icons/laptop';
+import LifeBuoy from 'lucide-react-native/icons/life-buoy';
 import PauseIcon from 'lucide-react-native/icons/pause';
 import PhoneOff from 'lucide-react-native/icons/phone-off';
 import Play from 'lucide-react-native/icons/play';
-import X from 'lucide-react-native/icons/x';
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 
@@ -21,6 +21,7 @@ import {
   T,
   Zeichen,
 } from '@/screens/kit';
+import { Schliesskreuz } from '@/screens/kit/Schliesskreuz';
 import { tr } from '@/texts';
 
 import { dauer } from './dauer';
@@ -91,43 +92,59 @@ export function Aufnehmen() {
       </View>
 
       <View style={stil.mitte}>
-        <View style={stil.knopfFlaeche}>
-          {a.laeuft && !pausiert && (
-            <Animated.View
-              pointerEvents="none"
-              testID="puls"
-              style={[
-                stil.ring,
-                {
-                  opacity: ring.interpolate({ inputRange: [0, 1], outputRange: [0.7, 0] }),
-                  transform: [
-                    { scale: ring.interpolate({ inputRange: [0, 1], outputRange: [1, 1.18] }) },
-                  ],
-                },
-              ]}
-            />
-          )}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={a.laeuft ? tr('Aufnahme beenden') : tr('Aufnahme starten')}
-            disabled={!a.bereit}
-            onPress={druecken}
-            style={({ pressed }) => [stil.knopf, { opacity: pressed ? 0.85 : 1 }]}
-          >
-            <View style={a.laeuft ? stil.quadrat : stil.punkt} />
-          </Pressable>
-        </View>
+        {/* circle and caption are one control, so that a tap on the caption starts too */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={a.laeuft ? tr('Aufnahme beenden') : tr('Aufnahme starten')}
+          accessibilityState={{ disabled: !a.bereit }}
+          disabled={!a.bereit}
+          onPress={druecken}
+          testID="aufnahmeknopf"
+          style={({ pressed }) => [stil.steuerung, { opacity: pressed ? 0.85 : 1 }]}
+        >
+          <View style={stil.knopfFlaeche}>
+            {a.laeuft && !pausiert && (
+              <Animated.View
+                pointerEvents="none"
+                testID="puls"
+                style={[
+                  stil.ring,
+                  {
+                    opacity: ring.interpolate({ inputRange: [0, 1], outputRange: [0.7, 0] }),
+                    transform: [
+                      { scale: ring.interpolate({ inputRange: [0, 1], outputRange: [1, 1.18] }) },
+                    ],
+                  },
+                ]}
+              />
+            )}
+            <View style={stil.knopf}>
+              <View style={a.laeuft ? stil.quadrat : stil.punkt} />
+            </View>
+          </View>
+          <T art="kopf">{a.laeuft ? tr('Aufnahme beenden') : tr('Aufnahme starten')}</T>
+        </Pressable>
 
         {a.laeuft ? (
           <View style={stil.lauf}>
-            <T art="titel" style={[s.ziffern, stil.laufzeit]} accessibilityLabel={tr('Laufzeit')}>
+            {/* 44 already; "1:02:05" at twice that would not fit the width of a phone on one line */}
+            <T
+              art="titel"
+              style={[s.ziffern, stil.laufzeit]}
+              accessibilityLabel={tr('Laufzeit')}
+              maxFontSizeMultiplier={1.5}
+            >
               {dauer(a.laufzeitMs())}
             </T>
-            {seitLinie && (
-              <T art="neben" style={{ color: farbe.graublau }} accessibilityLiveRegion="polite">
-                {seitLinie}
-              </T>
-            )}
+            {/* the line of the state, so that a screen reader hears start, pause and resume */}
+            <T
+              art="neben"
+              style={{ color: farbe.graublau }}
+              accessibilityLiveRegion="polite"
+              testID="aufnahmezustand"
+            >
+              {seitLinie ?? tr('Aufnahme läuft')}
+            </T>
             {a.platzHinweis && (
               <T art="neben" numberOfLines={1} accessibilityLiveRegion="polite">
                 {a.platzHinweis}
@@ -162,7 +179,6 @@ export function Aufnehmen() {
           </View>
         ) : (
           <View style={stil.lauf}>
-            <T art="kopf">{tr('Aufnahme starten')}</T>
             <T art="neben" style={{ textAlign: 'center' }}>
               {tr(
                 'Vor Ort, über das Mikrofon dieses Telefons. Läuft weiter, wenn der Bildschirm aus ist.',
@@ -183,18 +199,32 @@ export function Aufnehmen() {
             <T art="kopf" style={{ flex: 1 }}>
               {tr('Lücke in der Aufnahme')}
             </T>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={tr('Hinweis schließen')}
-              hitSlop={12}
-              onPress={a.hinweisSchliessen}
-            >
-              <X size={20} color={farbe.grauschrift} strokeWidth={STRICH} />
-            </Pressable>
+            <Schliesskreuz onPress={a.hinweisSchliessen} />
           </View>
           <T art="neben">{a.lueckenHinweis}</T>
         </Kachel>
       ) : null}
+
+      {a.weitergefuehrt.map((w) => (
+        <Kachel key={w.lokalId}>
+          <View style={s.zeile}>
+            <LifeBuoy size={20} color={farbe.graublau} strokeWidth={STRICH} />
+            <T art="kopf" style={{ flex: 1 }}>
+              {tr('Aufnahme gerettet')}
+            </T>
+            <Schliesskreuz onPress={() => a.gesehen(w.lokalId)} />
+          </View>
+          <T art="neben">
+            {tr(
+              'Die Aufnahme „{titel}“ wurde nach einer Unterbrechung weitergeführt und behalten ({n} gerettet).',
+              {
+                titel: w.titel,
+                n: w.gerettet === 1 ? tr('1 Stück') : tr('{n} Stücke', { n: w.gerettet }),
+              },
+            )}
+          </T>
+        </Kachel>
+      ))}
 
       {a.meldung ? (
         <Kachel>
@@ -225,6 +255,7 @@ export function Aufnehmen() {
 
 const stil = StyleSheet.create({
   mitte: { alignItems: 'center', gap: 14, paddingVertical: 8 },
+  steuerung: { alignItems: 'center', gap: 6 },
   knopfFlaeche: { width: 200, height: 200, alignItems: 'center', justifyContent: 'center' },
   ring: {
     position: 'absolute',

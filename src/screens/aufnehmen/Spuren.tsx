@@ -94,6 +94,8 @@ export function Spuren({ lesen }: Props) {
       style={{ width: '100%', height: HOEHE, overflow: 'hidden' }}
       accessible
       accessibilityLabel={tr('Pegel')}
+      // a picture of the level; a label alone is no role in the browser
+      accessibilityRole="image"
       testID="spuren"
     >
       {breite > 0 && (

@@ -92,7 +92,7 @@ export function VorStart({ offen, onSchliessen, fortsetzung, onGestartet }: Prop
   const zeile = fehler ?? meldung;
 
   return (
-    <Dialog offen={offen} onSchliessen={onSchliessen}>
+    <Dialog offen={offen} name={tr('Sagen Sie es den anderen.')} onSchliessen={onSchliessen}>
       <T art="titel" style={stil.titel}>
         {tr('Sagen Sie es den anderen.')}
       </T>
@@ -140,7 +140,10 @@ export function VorStart({ offen, onSchliessen, fortsetzung, onGestartet }: Prop
       <Pressable
         style={[s.zeile, stil.zustimmung]}
         accessibilityRole="checkbox"
+        accessibilityLabel={tr('Alle Anwesenden wissen, dass aufgenommen wird.')}
         accessibilityState={{ checked: zugestimmt }}
+        // the browser build reads the state only from this form
+        aria-checked={zugestimmt}
         onPress={() => setZugestimmt((z) => !z)}
       >
         <View style={[stil.kasten, zugestimmt && stil.kastenAn]}>

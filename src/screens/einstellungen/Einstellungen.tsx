@@ -107,7 +107,11 @@ export function Einstellungen() {
       <T art="neben" style={stil.version}>
         {`Sondalix ${appVersion()}`}
       </T>
-      <Dialog offen={wahl !== null} onSchliessen={() => setWahl(null)}>
+      <Dialog
+        offen={wahl !== null}
+        name={wahl ? tr('{name} abmelden?', { name: kontoName(wahl) }) : ''}
+        onSchliessen={() => setWahl(null)}
+      >
         {wahl !== null && (
           <>
             <T art="titel" style={stil.dialogTitel}>

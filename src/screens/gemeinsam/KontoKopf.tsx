@@ -4,10 +4,11 @@ import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 
 import { useSitzung } from '@/accounts/SitzungAnbieter';
+import { useAufnahme } from '@/recording/AufnahmeAnbieter';
 import { Dialog, farbe, Knopf, s, STRICH, T } from '@/screens/kit';
 import { tr } from '@/texts';
 
-import { kontoText } from './konto';
+import { abgelaufen, kontoText } from './konto';
 import { Kontowahl } from './Kontowahl';
 
 type Props = {
@@ -18,22 +19,36 @@ type Props = {
 /** The active account at the top of a screen; a press opens the switch sheet. */
 export function KontoKopf({ fest = false }: Props) {
   const { aktiv } = useSitzung();
+  const { uebersicht } = useAufnahme();
   const [offen, setOffen] = useState(false);
   if (!aktiv) return null;
-  const text = kontoText(aktiv);
-  const inhalt = (
-    <>
+  const abgewiesen = abgelaufen(uebersicht, aktiv);
+  const konto = kontoText(aktiv);
+  const text = abgewiesen ? `${konto}, ${tr('Anmeldung abgelaufen')}` : konto;
+  const zeile = (
+    <View style={[s.zeile, { gap: 6, maxWidth: '100%' }]}>
       <User size={16} color={farbe.grauschrift} strokeWidth={STRICH} />
       <T art="neben" numberOfLines={1} ellipsizeMode="tail" style={{ flexShrink: 1 }}>
-        {text}
+        {konto}
       </T>
       {!fest && <ChevronDown size={16} color={farbe.grauschrift} strokeWidth={STRICH} />}
+    </View>
+  );
+  // a refused sign-in gets a line of its own below the account, so that neither is cut
+  const inhalt = abgewiesen ? (
+    <>
+      {zeile}
+      <T art="neben" numberOfLines={1} style={{ color: farbe.graublau, paddingLeft: 22 }}>
+        {tr('Anmeldung abgelaufen')}
+      </T>
     </>
+  ) : (
+    zeile
   );
   if (fest) {
     return (
       <View
-        style={[s.zeile, { gap: 6 }]}
+        style={{ alignSelf: 'flex-start', maxWidth: '100%' }}
         accessible
         accessibilityRole="text"
         accessibilityLabel={text}
@@ -46,7 +61,7 @@ export function KontoKopf({ fest = false }: Props) {
   return (
     <>
       <Pressable
-        style={[s.zeile, { gap: 6, alignSelf: 'flex-start', maxWidth: '100%' }]}
+        style={{ alignSelf: 'flex-start', maxWidth: '100%' }}
         accessibilityRole="button"
         accessibilityLabel={tr('Konto wechseln, aktiv: {konto}', { konto: text })}
         hitSlop={8}
@@ -54,7 +69,7 @@ export function KontoKopf({ fest = false }: Props) {
       >
         {inhalt}
       </Pressable>
-      <Dialog offen={offen} onSchliessen={schliessen}>
+      <Dialog offen={offen} name={tr('Konto wechseln')} onSchliessen={schliessen}>
         <T art="titel" style={{ fontSize: 22, lineHeight: 28 }}>
           {tr('Konto wechseln')}
         </T>

@@ -12,7 +12,7 @@ import { farbe, IconFeld, ICON_IM_FELD, Knopf, s, STRICH, T } from '@/screens/ki
 import { tr } from '@/texts';
 
 import { SERVER_AENDERBAR } from '@/platform/bauwerte';
-import { kontoDetail, kontoName } from './konto';
+import { abgelaufen, kontoDetail, kontoName } from './konto';
 
 type Props = {
   /** After a switch, and before opening the sign-in screen. */
@@ -24,13 +24,15 @@ type Props = {
 /** The accounts to switch between, and the way to add one. */
 export function Kontowahl({ nachWahl, abmelden }: Props) {
   const { konten, aktiv, wechseln } = useSitzung();
-  const { laeuft } = useAufnahme();
+  const { laeuft, uebersicht } = useAufnahme();
   const router = useRouter();
 
-  const waehlen = (konto: Konto) => {
+  const waehlen = (konto: Konto, neuAnmelden: boolean) => {
     // a failed write of the accounts file keeps the switch in memory; nothing to report here
     wechseln(konto.id).catch(() => undefined);
     nachWahl?.();
+    // signing in as the same user again replaces the refused token in place
+    if (neuAnmelden) router.push('/anmelden');
   };
 
   return (
@@ -38,7 +40,13 @@ export function Kontowahl({ nachWahl, abmelden }: Props) {
       {konten.map((konto) => {
         const istAktiv = konto.id === aktiv?.id;
         const name = kontoName(konto);
-        const detail = kontoDetail(konto, SERVER_AENDERBAR);
+        const abgewiesen = abgelaufen(uebersicht, konto);
+        const detail = [
+          abgewiesen ? tr('Anmeldung abgelaufen') : '',
+          kontoDetail(konto, SERVER_AENDERBAR),
+        ]
+          .filter(Boolean)
+          .join(', ');
         const abmeldenGesperrt = laeuft && istAktiv;
         return (
           <View key={konto.id} style={s.zeile}>
@@ -52,7 +60,8 @@ export function Kontowahl({ nachWahl, abmelden }: Props) {
               accessibilityLabel={detail ? `${name}, ${detail}` : name}
               accessibilityState={{ selected: istAktiv, disabled: laeuft }}
               disabled={laeuft}
-              onPress={() => waehlen(konto)}
+              accessibilityHint={abgewiesen ? tr('Öffnet die Anmeldung') : undefined}
+              onPress={() => waehlen(konto, abgewiesen)}
             >
               <IconFeld>
                 <User size={ICON_IM_FELD} color={farbe.tinte} strokeWidth={STRICH} />

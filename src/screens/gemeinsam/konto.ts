@@ -1,4 +1,5 @@
 import type { Konto } from '@/accounts/typen';
+import type { Uebersicht } from '@/queue/typen';
 import { tr } from '@/texts';
 
 /** The name under which an account is shown everywhere. */
@@ -18,4 +19,12 @@ export function kontoDetail(
 ): string {
   const server = serverZeigen ? konto.server.replace(/^https?:\/\//, '') : '';
   return [konto.firma, konto.email, server].filter(Boolean).join(', ');
+}
+
+/** Whether the server refused this account's sign-in and it has not signed in again since. */
+export function abgelaufen(
+  uebersicht: Pick<Uebersicht, 'abgewiesen'>,
+  konto: Pick<Konto, 'id'> | null | undefined,
+): boolean {
+  return konto != null && (uebersicht.abgewiesen?.includes(konto.id) ?? false);
 }

@@ -8,12 +8,14 @@ import { s } from './stile';
 
 type Props = {
   offen: boolean;
+  /** The sheet's name for assistive technology, usually its title. */
+  name: string;
   onSchliessen: () => void;
   children?: ReactNode;
 };
 
 /** The bottom sheet of every confirmation and choice; it stays until the caller closes it. */
-export function Dialog({ offen, onSchliessen, children }: Props) {
+export function Dialog({ offen, name, onSchliessen, children }: Props) {
   const rand = useSafeAreaInsets();
   return (
     <Modal
@@ -23,6 +25,7 @@ export function Dialog({ offen, onSchliessen, children }: Props) {
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onSchliessen}
+      aria-label={name}
     >
       {/* The window is edge to edge, so the keyboard does not shrink it: pad instead. */}
       <KeyboardAvoidingView

@@ -5,7 +5,7 @@ export const farbe = {
   graublauHell: '#94a3b8',
   graublauFlaeche: 'rgba(90, 107, 130, 0.2)',
   papier: '#f2f3f5',
-  grauschrift: '#6b7280',
+  grauschrift: '#656b78',
   linie: '#e1e4e9',
   weiss: '#ffffff',
   tinteGrund: 'rgba(28, 36, 48, 0.45)',

@@ -7,3 +7,4 @@ export { Kachel } from './Kachel';
 export { Knopf } from './Knopf';
 export { IconFeld, ICON_IM_FELD } from './IconFeld';
 export { Dialog } from './Dialog';
+export { Schliesskreuz } from './Schliesskreuz';

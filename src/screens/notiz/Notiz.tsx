@@ -317,6 +317,12 @@ function Inhalt({ note, vorlagen, weiter, onWeiter, onVorlage, onStelle }: Inhal
 function Stelle({ stelle, onPress }: { stelle: UnsichereStelle; onPress: () => void }) {
   const ja = geloest(stelle);
   const waehlbar = stelle.id !== undefined;
+  const zusatz = ja
+    ? tr('Bestätigt, gehört war: {wort}', { wort: stelle.heard })
+    : stelle.alternatives.length > 0
+      ? tr('Oder: {liste}', { liste: stelle.alternatives.join(', ') })
+      : '';
+  const erklaerung = !ja && stelle.reason ? stelle.reason : '';
   return (
     <Pressable
       accessibilityRole="button"
@@ -337,12 +343,8 @@ function Stelle({ stelle, onPress }: { stelle: UnsichereStelle; onPress: () => v
           </Text>
         )}
       </View>
-      {ja ? (
-        <T art="neben">{tr('Bestätigt, gehört war: {wort}', { wort: stelle.heard })}</T>
-      ) : stelle.alternatives.length > 0 ? (
-        <T art="neben">{tr('Oder: {liste}', { liste: stelle.alternatives.join(', ') })}</T>
-      ) : null}
-      {!ja && stelle.reason ? <T art="neben">{stelle.reason}</T> : null}
+      {zusatz ? <T art="neben">{zusatz}</T> : null}
+      {erklaerung ? <T art="neben">{erklaerung}</T> : null}
     </Pressable>
   );
 }

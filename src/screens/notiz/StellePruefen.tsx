@@ -61,7 +61,7 @@ export function StellePruefen({ stelle, api, onSchliessen, onFertig }: Props) {
 
   const liste = stelle ? kandidaten(stelle) : [];
   return (
-    <Dialog offen={stelle !== null} onSchliessen={onSchliessen}>
+    <Dialog offen={stelle !== null} name={tr('Stelle prüfen')} onSchliessen={onSchliessen}>
       <T art="titel" style={stil.titel}>
         {tr('Stelle prüfen')}
       </T>

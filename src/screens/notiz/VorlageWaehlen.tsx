@@ -48,7 +48,7 @@ export function VorlageWaehlen({ offen, api, id, liste, onSchliessen, onFertig }
   };
 
   return (
-    <Dialog offen={offen} onSchliessen={onSchliessen}>
+    <Dialog offen={offen} name={tr('Wie ausführlich?')} onSchliessen={onSchliessen}>
       <T art="titel" style={stil.titel}>
         {tr('Wie ausführlich?')}
       </T>

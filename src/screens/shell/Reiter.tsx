@@ -2,7 +2,7 @@ import CircleDot from 'lucide-react-native/icons/circle-dot';
 import List from 'lucide-react-native/icons/list';
 import Settings from 'lucide-react-native/icons/settings';
 import { Tabs } from 'expo-router';
-import type { ColorValue } from 'react-native';
+import { useWindowDimensions, type ColorValue } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSitzung } from '@/accounts/SitzungAnbieter';
@@ -25,6 +25,7 @@ const symbolEinstellungen = symbol(Settings);
 export function Reiter() {
   const { token } = useSitzung();
   const rand = useSafeAreaInsets();
+  const { fontScale } = useWindowDimensions();
   // Without an account the gate is about to show the sign-in screen; the tabs never draw first.
   if (!token) return null;
   return (
@@ -37,8 +38,9 @@ export function Reiter() {
           backgroundColor: farbe.weiss,
           borderTopColor: farbe.linie,
           borderTopWidth: 1,
-          // room for the label's full line height; the bar adds the bottom inset as padding
-          height: 58 + rand.bottom,
+          // room for the label's full line height at the system's font scale; the bar adds the
+          // bottom inset as padding
+          height: 42 + 16 * Math.max(1, fontScale) + rand.bottom,
         },
         tabBarLabelStyle: { fontFamily: schrift.mittel, fontSize: 12, lineHeight: 16 },
         sceneStyle: { backgroundColor: farbe.papier },

@@ -1,0 +1,20 @@
+import X from 'lucide-react-native/icons/x';
+import { Pressable } from 'react-native';
+
+import { tr } from '@/texts';
+
+import { farbe, STRICH } from './farbe';
+
+/** The cross that closes a notice tile. */
+export function Schliesskreuz({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={tr('Hinweis schließen')}
+      hitSlop={12}
+      onPress={onPress}
+    >
+      <X size={20} color={farbe.grauschrift} strokeWidth={STRICH} />
+    </Pressable>
+  );
+}

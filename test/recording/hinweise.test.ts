@@ -1,0 +1,117 @@
+// What the controller tells the screens about things that happened out of sight: a refused
+// sign-in per account, a recording deleted in the portal, a recording rescued after a kill.
+import type { Startdaten } from '@/recording/aufnahmesteuerung';
+
+import { aufbauen, type Buehne } from './buehne';
+
+let b: Buehne;
+afterEach(async () => {
+  await b.ende();
+});
+
+const start: Startdaten = { title: 'Wochenrunde', teilnehmer: [], consentConfirmed: true };
+
+/** A recording of k1 under way for that long. */
+async function laufend(ms: number) {
+  b = await aufbauen();
+  b.anmelden('k1');
+  await b.s.verbinden();
+  expect(await b.s.starten(start)).toBe(true);
+  await b.vergehen(ms);
+}
+
+/** A stopped recording of two pieces of account k1 that could not go out yet. */
+async function wartendeAufnahme() {
+  b.anmelden('k1', 'k2');
+  await b.s.verbinden();
+  b.srv.stoerung({ art: 'alle', abbrechen: 'vorher', anzahl: 10000 });
+  expect(await b.s.starten(start)).toBe(true);
+  await b.vergehen(40000);
+  await b.s.stoppen();
+  await b.s.ruhe();
+  b.srv.stoerungenLoeschen();
+}
+
+test('a refused token marks only its account, until it signs in again; then the recording goes out at once', async () => {
+  b = await aufbauen();
+  await wartendeAufnahme();
+  b.srv.tokenSperren(b.token.k1);
+  b.s.anstossen();
+  await b.s.ruhe();
+  expect(b.s.kontext().uebersicht).toMatchObject({ lage: 'abgemeldet', abgewiesen: ['k1'] });
+  expect(b.srv.aufnahmen()).toEqual([]);
+
+  // accounts published again with the same tokens: still refused
+  b.anmelden('k2', 'k1');
+  await b.s.ruhe();
+  expect(b.s.kontext().uebersicht.abgewiesen).toEqual(['k1']);
+
+  // the same user signs in again: the token is replaced in place
+  b.token.k1 = b.srv.tokenAnlegen('u1');
+  b.anmelden('k2', 'k1');
+  expect(b.s.kontext().uebersicht.abgewiesen).toBeUndefined();
+  await b.s.ruhe();
+  const [rec] = b.srv.aufnahmen();
+  expect(rec!.abschluesse[0]!.chunks).toEqual({ mic: 2 });
+  expect(b.s.kontext().uebersicht).toMatchObject({ lage: 'leer', eintraege: 0 });
+  expect(b.s.kontext().uebersicht.abgewiesen).toBeUndefined();
+});
+
+test('a recording deleted in the portal while it waited is reported once', async () => {
+  await laufend(31000);
+  const [rec] = b.srv.aufnahmen();
+  b.srv.stoerung({ art: 'alle', abbrechen: 'vorher', anzahl: 10000 });
+  await b.vergehen(31000);
+  await b.s.stoppen();
+  await b.s.ruhe();
+  b.srv.stoerungenLoeschen();
+  b.srv.loeschen(rec!.id);
+
+  b.s.anstossen();
+  await b.s.ruhe();
+  const lokalId = b.s.kontext().imPortalGeloescht[0]?.lokalId;
+  expect(b.s.kontext().imPortalGeloescht).toEqual([{ lokalId, title: 'Wochenrunde' }]);
+  expect(b.s.kontext().eintraege).toEqual([]);
+  expect(await b.reste()).toEqual([]);
+
+  b.s.anstossen();
+  await b.s.ruhe();
+  expect(b.s.kontext().imPortalGeloescht).toHaveLength(1);
+  b.s.gesehen(lokalId!);
+  b.s.anstossen();
+  await b.s.ruhe();
+  expect(b.s.kontext().imPortalGeloescht).toEqual([]);
+});
+
+test('a recording cut off by a kill is reported at the next start with its rescued pieces, once', async () => {
+  await laufend(45000);
+  b.s.trennen();
+  jest.clearAllTimers();
+
+  const zweiter = b.neuerStart();
+  await zweiter.verbinden();
+  const [w] = zweiter.kontext().weitergefuehrt;
+  expect(w).toMatchObject({ titel: 'Wochenrunde', gerettet: 1 });
+  await zweiter.ruhe();
+  // finished on the server meanwhile; the notice stays until it is closed
+  expect(zweiter.kontext().eintraege).toEqual([]);
+  expect(zweiter.kontext().weitergefuehrt).toHaveLength(1);
+  zweiter.gesehen(w!.lokalId);
+  expect(zweiter.kontext().weitergefuehrt).toEqual([]);
+  zweiter.trennen();
+
+  const dritter = b.neuerStart();
+  await dritter.verbinden();
+  expect(dritter.kontext().weitergefuehrt).toEqual([]);
+});
+
+test('an entry still uploading at a new start is no rescued recording', async () => {
+  b = await aufbauen();
+  await wartendeAufnahme();
+  b.s.trennen();
+  b.srv.stoerung({ art: 'alle', abbrechen: 'vorher', anzahl: 10000 });
+  const zweiter = b.neuerStart();
+  await zweiter.verbinden();
+  expect(zweiter.kontext().eintraege).toHaveLength(1);
+  expect(zweiter.kontext().weitergefuehrt).toEqual([]);
+});
