@@ -47,6 +47,8 @@ export function speicherDateisystem(): Dateisystem {
       }
       return aus;
     },
+    // unknown, as in the browser: the controller neither warns nor stops
+    freierPlatz: () => undefined,
     art: async (uri) => (dateien.has(uri) ? 'datei' : ordner.has(mitStrich(uri)) ? 'ordner' : null),
   };
 }
