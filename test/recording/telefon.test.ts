@@ -11,6 +11,8 @@ import { aufbauen, m4aLesen, ANFANG, type Buehne } from './buehne';
 import { testTakt, type TestTakt } from './testTakt';
 
 const RAHMEN_MS = (1024 * 1000) / 48000;
+/** One tick of the recorder and one frame: the finest a gap seen at a tick can be. */
+const TICK_MS = 500 + RAHMEN_MS;
 const start: Startdaten = { title: 'Runde', teilnehmer: [], consentConfirmed: true };
 
 let b: Buehne;
@@ -276,6 +278,48 @@ test('foreground only: 5 minutes away from the app are one gap and no restart', 
     }),
   ]);
   expect(s.proben).toBe(b.mikro.instanzen.reduce((n, r) => n + r.rahmen, 0));
+  expect(Math.abs(s.proben * RAHMEN_MS + s.lueckenMs - jetzt())).toBeLessThanOrEqual(TICK_MS);
+});
+
+// The frames of all pieces plus all gaps are the wall-clock time of the recording: within one tick
+// (and a frame) where the gap is seen at a tick; a stall is reported in steps of more than the
+// stall threshold, so up to that threshold of a stall that ends on its own stays unreported.
+test.each([
+  {
+    was: 'a hung encoder that recovers after 5 s',
+    tun: async () => {
+      b.mikro.stocken(5000);
+      await vergehen(10_000);
+    },
+    grund: GRUND_SYSTEM,
+    genau: 1500,
+  },
+  {
+    was: 'a pause of 10 s',
+    tun: async () => {
+      await b.s.pausieren();
+      await vergehen(10_000);
+      const w = b.s.weiter();
+      await vergehen(500);
+      await w;
+    },
+    grund: 'Pause',
+    genau: TICK_MS,
+  },
+])('$was: frames plus gaps are the wall clock', async ({ tun, grund, genau }) => {
+  await eingefroren();
+  expect(await b.s.starten(start)).toBe(true);
+  await vergehen(10_200);
+  await tun();
+  await vergehen(100_000 - jetzt());
+  await b.s.stoppen();
+  await b.s.ruhe();
+  const s = aufDemServer();
+  expect(new Set(s.luecken.map((l) => l.grund))).toEqual(new Set([grund]));
+  expect(s.lueckenMs).toBeGreaterThanOrEqual(4000);
+  expect(Math.abs(s.proben * RAHMEN_MS + s.lueckenMs - 100_000)).toBeLessThanOrEqual(genau);
+  // the length sent with the finish leaves the gaps out
+  expect(s.abschluss!.durationMs + s.lueckenMs).toBe(100_000);
 });
 
 test('without an activity a switch fails with its message, the piece records on, and no audio is lost', async () => {
