@@ -651,80 +651,101 @@ export class Warteschlange {
     let zuletzt = -Infinity;
     // The next piece, read and hashed while the current one is on its way.
     let vorab: { s: Stueck; pfad: string; fertig: Promise<Vorbereitet | undefined> } | undefined;
-    for (;;) {
-      // Looked up afresh each time: pieces of a running recording arrive while the pass waits.
-      const s = e.stuecke.find((p) => p.seq > zuletzt && p.status === 'offen');
-      if (!s) break;
-      zuletzt = s.seq;
-      // Taken only for the same piece at the same place in an entry still queued; else (or when
-      // reading ahead failed) the piece is read now, so every failure is met as it was.
-      const frueh =
-        vorab && vorab.s === s && vorab.pfad === s.pfad && this.zustand.eintraege.includes(e)
-          ? await vorab.fertig
-          : undefined;
-      vorab = undefined;
-      const v = frueh ?? (await this.vorbereiten(s));
-      if (v.art === 'fehlt') {
-        await this.konflikt(e, s, `Stück ${s.seq} fehlt auf dem Gerät`);
-        continue;
-      }
-      if (v.art === 'unlesbar') {
-        await this.konflikt(e, s, v.fehler.message);
-        continue;
-      }
-      let digestGesichert: Promise<void> | undefined;
-      if (s.sha256 === undefined) {
-        s.sha256 = v.digest ?? (await this.dateien.sha256(v.bytes));
-        // Saved while the piece is on its way; the server checks the digest either way.
-        digestGesichert = this.sichern();
-        digestGesichert.catch(() => undefined);
-      }
-      const digest = s.sha256;
-      s.versuche += 1;
-      const unterwegs = this.anfrage(() =>
-        netz.stueck(`${basis}/stuecke/mic/${s.seq}`, v.bytes, digest),
-      );
-      const naechstes = e.stuecke.find((p) => p.seq > s.seq && p.status === 'offen');
-      if (naechstes) {
-        vorab = {
-          s: naechstes,
-          pfad: naechstes.pfad,
-          fertig: this.vorbereiten(naechstes).catch(() => undefined),
-        };
-      }
-      const a = await unterwegs;
-      await digestGesichert;
-      if (a.status === 200) {
-        s.status = 'bestaetigt';
-        // The next piece's digest rides along with this confirmation's save.
-        const n = vorab && (await vorab.fertig);
-        if (vorab && n?.art === 'bereit' && n.digest !== undefined && vorab.s.sha256 === undefined)
-          vorab.s.sha256 = n.digest;
-        await this.sichern();
-        await this.dateien.loeschen(s.pfad);
-        gezaehlt++;
-        this.melden();
-      } else if (a.status === 404) {
-        await this.nach404(e, a);
-        return gezaehlt;
-      } else if (a.status === 409) {
-        await this.konflikt(e, s, `Stück ${s.seq} weicht vom Server ab`);
-      } else if (a.status >= 500 || a.status === 429) {
-        await this.sichern();
-        throw new Netzfehler(`Server antwortet ${a.status}`);
-      } else if (a.status === 400) {
-        // Only damaged arrivals count toward giving up: other trouble says nothing about the bytes.
-        s.beschaedigt = (s.beschaedigt ?? 0) + 1;
-        if (s.beschaedigt >= MAX_BESCHAEDIGT) {
-          await this.konflikt(e, s, `Stück ${s.seq} abgelehnt (400)`);
+    // The last confirmation's save and then its file's deletion, under way while the next piece
+    // goes; awaited before the next answer is taken, so a failed save ends the pass one piece on.
+    let aufraeumen: Promise<void> | undefined;
+    let digestGesichert: Promise<void> | undefined;
+    try {
+      for (;;) {
+        // Looked up afresh each time: pieces of a running recording arrive while the pass waits.
+        const s = e.stuecke.find((p) => p.seq > zuletzt && p.status === 'offen');
+        if (!s) break;
+        zuletzt = s.seq;
+        // Taken only for the same piece at the same place in an entry still queued; else (or when
+        // reading ahead failed) the piece is read now, so every failure is met as it was.
+        const frueh =
+          vorab && vorab.s === s && vorab.pfad === s.pfad && this.zustand.eintraege.includes(e)
+            ? await vorab.fertig
+            : undefined;
+        vorab = undefined;
+        const v = frueh ?? (await this.vorbereiten(s));
+        if (v.art === 'fehlt') {
+          await this.konflikt(e, s, `Stück ${s.seq} fehlt auf dem Gerät`);
           continue;
         }
-        delete s.sha256;
-        await this.sichern();
-        throw new Netzfehler(`Stück ${s.seq} beschädigt angekommen`);
-      } else {
-        await this.konflikt(e, s, `Stück ${s.seq} abgelehnt (${a.status})`);
+        if (v.art === 'unlesbar') {
+          await this.konflikt(e, s, v.fehler.message);
+          continue;
+        }
+        digestGesichert = undefined;
+        if (s.sha256 === undefined) {
+          s.sha256 = v.digest ?? (await this.dateien.sha256(v.bytes));
+          // Saved while the piece is on its way; the server checks the digest either way.
+          digestGesichert = this.sichern();
+          digestGesichert.catch(() => undefined);
+        }
+        const digest = s.sha256;
+        s.versuche += 1;
+        const unterwegs = this.anfrage(() =>
+          netz.stueck(`${basis}/stuecke/mic/${s.seq}`, v.bytes, digest),
+        );
+        const naechstes = e.stuecke.find((p) => p.seq > s.seq && p.status === 'offen');
+        if (naechstes) {
+          vorab = {
+            s: naechstes,
+            pfad: naechstes.pfad,
+            fertig: this.vorbereiten(naechstes).catch(() => undefined),
+          };
+        }
+        const a = await unterwegs;
+        await digestGesichert;
+        await aufraeumen;
+        aufraeumen = undefined;
+        if (a.status === 200) {
+          s.status = 'bestaetigt';
+          // The next piece's digest rides along with this confirmation's save.
+          const n = vorab && (await vorab.fertig);
+          if (
+            vorab &&
+            n?.art === 'bereit' &&
+            n.digest !== undefined &&
+            vorab.s.sha256 === undefined
+          )
+            vorab.s.sha256 = n.digest;
+          gezaehlt++;
+          // the file goes only once the state that says "confirmed" is on disk
+          const pfad = s.pfad;
+          aufraeumen = this.sichern().then(async () => {
+            await this.dateien.loeschen(pfad);
+            this.melden();
+          });
+          aufraeumen.catch(() => undefined);
+        } else if (a.status === 404) {
+          await this.nach404(e, a);
+          return gezaehlt;
+        } else if (a.status === 409) {
+          await this.konflikt(e, s, `Stück ${s.seq} weicht vom Server ab`);
+        } else if (a.status >= 500 || a.status === 429) {
+          await this.sichern();
+          throw new Netzfehler(`Server antwortet ${a.status}`);
+        } else if (a.status === 400) {
+          // Only damaged arrivals count toward giving up: other trouble says nothing about the bytes.
+          s.beschaedigt = (s.beschaedigt ?? 0) + 1;
+          if (s.beschaedigt >= MAX_BESCHAEDIGT) {
+            await this.konflikt(e, s, `Stück ${s.seq} abgelehnt (400)`);
+            continue;
+          }
+          delete s.sha256;
+          await this.sichern();
+          throw new Netzfehler(`Stück ${s.seq} beschädigt angekommen`);
+        } else {
+          await this.konflikt(e, s, `Stück ${s.seq} abgelehnt (${a.status})`);
+        }
       }
+    } finally {
+      // a pass that ends leaves no save of its own behind (a failed one is repeated by the next)
+      await digestGesichert?.catch(() => undefined);
+      await aufraeumen;
     }
     if (e.stuecke.some((s) => s.status === 'konflikt')) {
       e.status = 'haengt';

@@ -170,6 +170,26 @@ const ZEILEN: Zeile[] = [
     ms: 65000,
   },
   {
+    fall: "online, the save after a confirmation fails once: the piece's file waits for a save",
+    wann: 'aufnahme',
+    stoerungen: [{ art: 'schreiben', wenn: schlangenDatei, nach: 4 }],
+    ms: 95000,
+  },
+  {
+    fall: 'online, every save fails from the second piece on: confirmed files stay',
+    wann: 'aufnahme',
+    stoerungen: [
+      {
+        art: 'verschieben',
+        code: 'EIO',
+        wenn: ist('warteschlange.json'),
+        nach: 3,
+        dauerhaft: true,
+      },
+    ],
+    ms: 95000,
+  },
+  {
     fall: "the start-up's repair save fails",
     wann: 'neustart',
     stoerungen: [{ art: 'schreiben', wenn: schlangenDatei }],
