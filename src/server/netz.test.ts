@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type { Abruf, AbrufOptionen } from '@/platform/abruf';
 import { plattformSetzen } from '@/platform/plattform';
 
+import { testTakt } from '../../test/recording/testTakt';
 import { serverStarten, type Entwicklungsserver } from '../../tools/server/server';
 import { geraetecodeHolen, tokenAbfragen } from './anmeldung';
 import { Api } from './api';
@@ -202,5 +203,38 @@ describe('answers', () => {
     expect(ausgang).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1);
     await expect(unterwegs).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
+  test('with the tick module there, the limit is its wait: it runs out with the JavaScript timers frozen', async () => {
+    const netz = geraeteNetz(srv.adresse, token, { abruf });
+    const { body } = await netz.json('POST', '/api/v1/aufnahmen', neu);
+    const id = (body as { id: string }).id;
+    // as in the background on a phone: no JavaScript timer fires, the module's waits do
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const takt = testTakt();
+    plattformSetzen({ takt });
+    try {
+      srv.stoerung({ art: 'stueck', halten: true });
+      const teil = Uint8Array.of(1, 2, 3);
+      const angekommen = srv.beiAnfrage('stueck');
+      let ausgang: string | undefined;
+      const unterwegs = netz.stueck(`/api/v1/aufnahmen/${id}/stuecke/mic/0`, teil, sha(teil));
+      unterwegs.then(
+        () => (ausgang = 'antwort'),
+        (f: Error) => (ausgang = f.name),
+      );
+      await angekommen;
+      await takt.vergehen(119_999);
+      expect(ausgang).toBeUndefined();
+      await takt.vergehen(1);
+      await expect(unterwegs).rejects.toMatchObject({ name: 'AbortError' });
+      // an answer in time mutes its wait, which then aborts nothing
+      const zweites = await netz.stueck(`/api/v1/aufnahmen/${id}/stuecke/mic/1`, teil, sha(teil));
+      expect(zweites.status).toBe(200);
+      await takt.vergehen(120_000);
+      expect(takt.offeneWarten()).toBe(0);
+    } finally {
+      plattformSetzen({ takt: undefined });
+    }
   });
 });

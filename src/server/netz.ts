@@ -1,5 +1,6 @@
 import type { Abruf, AbrufOptionen } from '@/platform/abruf';
 import { abruf as plattformAbruf } from '@/platform/plattform';
+import { taktZeitLoeschen, taktZeitSetzen } from '@/recording/taktquelle';
 
 import { basis } from './basis';
 import { jsonOptionen, lesen, type Antwortkoerper } from './lesen';
@@ -27,7 +28,11 @@ export type NetzOptionen = {
   fristStueck?: number;
 };
 
-/** Runs one exchange under a limit that covers the answer's body as well. */
+/**
+ * Runs one exchange under a limit that covers the answer's body as well. The limit is a wait of
+ * the tick module: with the screen off no JavaScript timer fires, and the native client has no
+ * time limit of its own, so a hung upload would hold the pass until the app is opened again.
+ */
 async function mitFrist(
   ms: number,
   abruf: Abruf,
@@ -35,13 +40,13 @@ async function mitFrist(
   optionen: AbrufOptionen,
 ): Promise<NetzAntwort> {
   const abbruch = new AbortController();
-  const zeit = setTimeout(() => abbruch.abort(), ms);
+  const zeit = taktZeitSetzen(ms, () => abbruch.abort());
   try {
     const antwort = await abruf(adresse, { ...optionen, signal: abbruch.signal });
     const body = await lesen(antwort);
     return { status: antwort.status, body };
   } finally {
-    clearTimeout(zeit);
+    taktZeitLoeschen(zeit);
   }
 }
 
