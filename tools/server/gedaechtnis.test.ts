@@ -177,7 +177,7 @@ describe('the state file after a kill', () => {
   test('an unreadable state file stops the start and stays as it was', async () => {
     writeFileSync(path.join(ordner, 'zustand.json'), '{"version": 1, "nutz');
     await expect(starten()).rejects.toThrow(
-      /zustand\.json ist nicht lesbar; mit --fresh beginnt der Server leer/,
+      /zustand\.json cannot be read; --fresh starts the server empty/,
     );
     expect(readFileSync(path.join(ordner, 'zustand.json'), 'utf8')).toBe('{"version": 1, "nutz');
   });

@@ -77,7 +77,7 @@ export function standLesen(ordner: string): Stand | undefined {
   }
   if (!existsSync(datei)) return undefined;
   const s = lesen(datei);
-  if (!s) throw new StandUnlesbar(`${datei} ist nicht lesbar; mit --fresh beginnt der Server leer`);
+  if (!s) throw new StandUnlesbar(`${datei} cannot be read; --fresh starts the server empty`);
   return s;
 }
 
@@ -142,7 +142,7 @@ export class Gedaechtnis {
     } catch (f) {
       // the previous state stays whole; the next change tries again
       console.warn(
-        `Entwicklungsserver: Zustand nicht gesichert: ${f instanceof Error ? f.message : String(f)}`,
+        `development server: state not saved: ${f instanceof Error ? f.message : String(f)}`,
       );
     }
   }

@@ -450,7 +450,7 @@ export async function serverStarten(optionen: ServerOptionen = {}): Promise<Entw
       .catch((f: unknown) => {
         // A client that went away mid-request is no server fault.
         if (res.destroyed || req.destroyed) return;
-        console.warn(`Entwicklungsserver: ${f instanceof Error ? f.message : String(f)}`);
+        console.warn(`development server: ${f instanceof Error ? f.message : String(f)}`);
         if (!res.headersSent) schreiben(res, fehler(500, 'Interner Fehler'));
         else res.destroy();
       })

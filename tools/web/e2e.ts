@@ -70,7 +70,7 @@ async function main(): Promise<number> {
   const { bestanden, gescheitert, ausgelassen } = zaehlen(tap);
   // a runner that died without a summary is one failure, never a pass
   const fehlend = code !== 0 && gescheitert === 0 ? 1 : 0;
-  console.log(`Bilder: ${path.relative(WURZEL, path.join(WURZEL, 'test-results', 'bilder'))}/`);
+  console.log(`Screenshots: ${path.relative(WURZEL, path.join(WURZEL, 'test-results', 'bilder'))}/`);
   if (ausgelassen) console.log(`${ausgelassen} skipped (see the reasons above)`);
   console.log(`${bestanden} passed, ${gescheitert + fehlend} failed`);
   return gescheitert + fehlend === 0 ? 0 : 1;
