@@ -101,6 +101,24 @@ const FAELLE: Fall[] = [
     },
   },
   {
+    // taken back two pieces at a time: the files of one piece must still go one after the other
+    fall: 'two recorder files of one piece beside another piece: each piece once, whole',
+    vorher: async () => {
+      await aufnahme(A, [0, 1]);
+      for (const seq of [2, 3]) legen(`Audio/${A}-mic-${seq}.aac`);
+      legen(`Audio/${A}-mic-2.m4a`, m4aAusAdts(adtsLesen(ADTS)!));
+    },
+    erwartet: { gerettet: 2, geloescht: 1 },
+    danach: async () => {
+      const e = (await nachNeustart(A))!;
+      expect(e.stuecke.map((s) => s.seq)).toEqual([0, 1, 2, 3]);
+      expect(e.durationMs).toBe(60000 + 2 * ADTS_MS);
+      for (const s of e.stuecke.slice(2))
+        expect(await geraeteDateien.lesen(s.pfad)).toEqual(m4aAusAdts(adtsLesen(ADTS)!));
+      expect(dateienIn('Audio')).toEqual([]);
+    },
+  },
+  {
     fall: 'the same name while the entry has piece 3 already is deleted',
     vorher: async () => {
       await aufnahme(A, [0, 1, 2, 3]);

@@ -31,6 +31,8 @@ export type Rettungsschlange = Pick<
   Partial<Pick<Warteschlange, 'umlegen'>>;
 
 const LOKAL_ID = /^[0-9a-f-]{36}$/i;
+/** Stray recorder files taken back at once: each holds a piece in memory while it is stored. */
+const ZUGLEICH = 2;
 
 /**
  * The files that pieces of the queue name, by recording, kind and piece number: "rekorder" with
@@ -96,7 +98,7 @@ const verarbeitet = (e: unknown) =>
  * piece of the queue names (a kill between storing and the queue's save), and stores pieces
  * that were left in the recorder's file for want of room. Leftovers of recordings that the
  * queue no longer has are deleted; nothing of a recording it has. Runs at start, after the
- * queue is open, one file at a time, and saves the queue once at the end.
+ * queue is open, two pieces at a time, and saves the queue once at the end.
  */
 export async function offeneStueckeRetten(
   schlange: Rettungsschlange,
@@ -115,14 +117,29 @@ export async function offeneStueckeRetten(
   // file: it stays for support to recover and is never deleted here.
   const behalten = imWurzelordner.some((i) => !i.ordner && DEFEKT_NAME.test(i.name));
 
+  // Two pieces at a time, so that one's reading and writing overlaps the other's sealing; the
+  // files of one piece go one after the other, as the second must see what the first left.
+  const jeStueck = new Map<string, Rekorderdatei[]>();
   for (const d of rekorder) {
     if (bekannt.hat('rekorder', d.lokalId, d.seq, d.art)) continue;
-    try {
-      await rekorderDateiRetten(schlange, grund, d, ergebnis, behalten);
-    } catch (e) {
-      verarbeitet(e);
-    }
+    const k = `${d.lokalId.toLowerCase()}|${d.seq}`;
+    const g = jeStueck.get(k);
+    if (g) g.push(d);
+    else jeStueck.set(k, [d]);
   }
+  const gruppen = [...jeStueck.values()];
+  const arbeiten = async () => {
+    for (let g = gruppen.shift(); g; g = gruppen.shift()) {
+      for (const d of g) {
+        try {
+          await rekorderDateiRetten(schlange, grund, d, ergebnis, behalten);
+        } catch (e) {
+          verarbeitet(e);
+        }
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: ZUGLEICH }, arbeiten));
 
   for (const ordner of imWurzelordner) {
     if (!ordner.ordner || !LOKAL_ID.test(ordner.name)) continue;
