@@ -69,6 +69,8 @@ export function rahmenAnzahl(strom: AdtsStrom): number {
 
 const SYNC = 0xfff00000 | 0;
 const KLEIN_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+/** The phone's engine, whose memory moves behave unlike V8's. */
+const HERMES = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
 
 // The loop keeps every variable local (no closure captures them): in an interpreter a captured
 // variable is a slot in a heap object, several times slower to touch.
@@ -129,19 +131,47 @@ function tabelleLesen(
     groesse <= laenge
       ? Uint8Array.prototype.slice.call(daten, 0, groesse)
       : new Uint8Array(groesse);
-  // a view made by the constructor is far cheaper in Hermes than subarray, and set is one
-  // memory move where Hermes' copyWithin goes byte by byte
   const puffer = daten.buffer;
   const versatz = daten.byteOffset;
   // the sample sizes as the file stores them, big-endian, so the writer copies them in one go
   const groessen = KLEIN_ENDIAN ? new Int32Array(anzahl) : undefined;
-  let ziel = vorne;
-  for (let i = 0; i < anzahl; i++) {
-    const n = laengen[i]!;
-    datei.set(new Uint8Array(puffer, versatz + anfang[i]!, n), ziel);
-    ziel += n;
-    // n < 8192: bytes 0, 0, n >> 8, n & 255
-    if (groessen) groessen[i] = ((n & 0xff) << 24) | ((n & 0xff00) << 8);
+  if (HERMES || groesse > laenge) {
+    // a view made by the constructor is far cheaper in Hermes than subarray, and set is one
+    // memory move where Hermes' copyWithin goes byte by byte
+    let ziel = vorne;
+    for (let i = 0; i < anzahl; i++) {
+      const n = laengen[i]!;
+      datei.set(new Uint8Array(puffer, versatz + anfang[i]!, n), ziel);
+      ziel += n;
+      // n < 8192: bytes 0, 0, n >> 8, n & 255
+      if (groessen) groessen[i] = ((n & 0xff) << 24) | ((n & 0xff00) << 8);
+    }
+  } else {
+    // Elsewhere (V8 in the browser and in Node) a view per frame costs more than the move:
+    // the payloads are moved inside the copy. A payload's target lies right of its source
+    // while the table in front is longer than the headers dropped so far, left of it after;
+    // so the first ones move from the last to the first, the others in order, and none
+    // overwrites a source not yet moved. The last few lie past the copy's end.
+    const ziele = new Int32Array(anzahl);
+    let ziel = vorne;
+    let wende = anzahl;
+    for (let i = 0; i < anzahl; i++) {
+      const n = laengen[i]!;
+      ziele[i] = ziel;
+      if (wende === anzahl && ziel <= anfang[i]!) wende = i;
+      ziel += n;
+      if (groessen) groessen[i] = ((n & 0xff) << 24) | ((n & 0xff00) << 8);
+    }
+    for (let i = wende - 1; i >= 0; i--) {
+      const a = anfang[i]!;
+      datei.copyWithin(ziele[i]!, a, a + laengen[i]!);
+    }
+    for (let i = wende; i < anzahl; i++) {
+      const a = anfang[i]!;
+      const e = a + laengen[i]!;
+      if (e <= groesse) datei.copyWithin(ziele[i]!, a, e);
+      else datei.set(new Uint8Array(puffer, versatz + a, e - a), ziele[i]!);
+    }
   }
   return {
     datei,

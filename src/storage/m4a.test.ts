@@ -234,18 +234,47 @@ describe('m4aAusAdts over what adtsLesen prepared', () => {
     return m4aAusAdts({ ...strom, rahmen: [...strom.rahmen] });
   };
 
-  test.each([
-    ['1 frame', adtsStrom(1, [40])],
-    ['3 frames', adtsStrom(3, [10, 20, 30])],
-    ['frames with CRC and a tail', verketten(adtsStrom(5, [30], { crc: true }), new Uint8Array(5))],
-    ['300 frames (file shorter than the input)', adtsStrom(300, [150, 190])],
-    ['the recorded fixture, a Node Buffer', fixture()],
-    ['a small Buffer inside a shared pool', Buffer.from(adtsStrom(4, [12, 9]))],
-  ])('%s: the same bytes as from the frame list, the input untouched', (_name, daten) => {
-    const vorher = Buffer.from(daten);
-    const datei = m4aAusAdts(adtsLesen(daten)!);
-    expect(Buffer.from(datei).equals(Buffer.from(ueberListe(vorher)))).toBe(true);
-    expect(Buffer.from(daten).equals(vorher)).toBe(true);
+  // The reader moves payloads one way in Hermes and another elsewhere; both are checked here.
+  const unterHermes = (): { adtsLesen: typeof adtsLesen; m4aAusAdts: typeof m4aAusAdts } => {
+    const g = globalThis as { HermesInternal?: unknown };
+    g.HermesInternal = {};
+    try {
+      let m!: { adtsLesen: typeof adtsLesen; m4aAusAdts: typeof m4aAusAdts };
+      jest.isolateModules(() => {
+        m = {
+          adtsLesen: jest.requireActual<{ adtsLesen: typeof adtsLesen }>('./adts').adtsLesen,
+          m4aAusAdts: jest.requireActual<{ m4aAusAdts: typeof m4aAusAdts }>('./m4a').m4aAusAdts,
+        };
+      });
+      return m;
+    } finally {
+      delete g.HermesInternal;
+    }
+  };
+  const motoren = { V8: { adtsLesen, m4aAusAdts }, Hermes: unterHermes() };
+
+  describe.each(Object.keys(motoren) as (keyof typeof motoren)[])('as in %s', (motor) => {
+    test.each([
+      ['1 frame', adtsStrom(1, [40])],
+      ['3 frames', adtsStrom(3, [10, 20, 30])],
+      [
+        'frames with CRC and a tail',
+        verketten(adtsStrom(5, [30], { crc: true }), new Uint8Array(5)),
+      ],
+      ['300 frames (file shorter than the input)', adtsStrom(300, [150, 190])],
+      [
+        '1000 frames with CRC and a tail',
+        verketten(adtsStrom(1000, [7, 200], { crc: true }), nutzlast(9)),
+      ],
+      ['the recorded fixture, a Node Buffer', fixture()],
+      ['a small Buffer inside a shared pool', Buffer.from(adtsStrom(4, [12, 9]))],
+    ])('%s: the same bytes as from the frame list, the input untouched', (_name, daten) => {
+      const m = motoren[motor];
+      const vorher = Buffer.from(daten);
+      const datei = m.m4aAusAdts(m.adtsLesen(daten)!);
+      expect(Buffer.from(datei).equals(Buffer.from(ueberListe(vorher)))).toBe(true);
+      expect(Buffer.from(daten).equals(vorher)).toBe(true);
+    });
   });
 
   test('a second file of the same stream is a separate array with the same bytes', () => {

@@ -100,20 +100,40 @@ const [app, kopie] = vergleichen(
   [() => m4aAusAdts(adtsLesen(stueck)!), () => stueck.slice()],
   { aufwaermen: 300, proben: 9, stapelMs: 100 },
 );
-print(JSON.stringify({ laenge, app, kopie }));
+// per frame at 3600 s against 300 s, as in Node
+const mal = (n: number) => {
+  const aus = new Uint8Array(stueck.length * n);
+  for (let i = 0; i < n; i++) aus.set(stueck, i * stueck.length);
+  return aus;
+};
+const kurz = mal(10);
+const lang = mal(120);
+const [k, l] = vergleichen(
+  [() => m4aAusAdts(adtsLesen(kurz)!), () => m4aAusAdts(adtsLesen(lang)!)],
+  { aufwaermen: 3, proben: 7, stapelMs: 100 },
+);
+const je = (m: { median: number; min: number; max: number }, n: number) => ({
+  median: m.median / n,
+  min: m.min / n,
+  max: m.max / n,
+});
+print(JSON.stringify({ laenge, app, kopie, kurz: je(k!, 10), lang: je(l!, 120) }));
 `;
 
 async function hermes(laengeNode: number): Promise<void> {
   const r = await inHermes<{
     laenge: number;
-    app: Parameters<typeof zeile>[1];
-    kopie: Parameters<typeof zeile>[1];
+    app: Messung;
+    kopie: Messung;
+    kurz: Messung;
+    lang: Messung;
   }>(HERMES_LAUF);
   if (!r) return;
   const gleich = r.laenge === laengeNode ? 'same size as in Node' : `SIZE DIFFERS: ${r.laenge}`;
   console.log(
     `${vergleichZeile('ADTS read + M4A write, 30-s piece, Hermes', r.app, r.kopie, 'a kept copy of the same bytes')}; ${gleich}`,
   );
+  zeile('per 30 s at 3600 s, Hermes', r.lang, r.kurz, 'the same per 30 s at 300 s');
 }
 
 async function main() {
