@@ -383,6 +383,19 @@ describe('operations', () => {
     expect(ids(gespeichert().konten)).toEqual(['u1', 'u2', 'u3']);
   });
 
+  test('a sign-in that is not to activate keeps the active account, unless there is none', async () => {
+    await vorher([konto('u1')]);
+    const s = await gestartet();
+    await aufgefrischt(s);
+    await s.anmelden(srv.adresse, token('u2'), { aktivieren: false });
+    expect(ids(s.kontext.konten)).toEqual(['u1', 'u2']);
+    expect(s.kontext.aktiv?.userId).toBe('u1');
+    await s.abmelden(kontoId(srv.adresse, 'u1'));
+    await s.abmelden(kontoId(srv.adresse, 'u2'));
+    await s.anmelden(srv.adresse, token('u3'), { aktivieren: false });
+    expect(s.kontext.aktiv?.userId).toBe('u3');
+  });
+
   test('signing out the active one of three makes the first remaining one active', async () => {
     await vorher([konto('u1'), konto('u2'), konto('u3')], kontoId(srv.adresse, 'u2'));
     const s = await gestartet();

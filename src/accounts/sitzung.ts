@@ -89,7 +89,11 @@ export class Sitzung {
     this.veroeffentlichen();
   };
 
-  anmelden = async (server: string, token: string): Promise<void> => {
+  anmelden = async (
+    server: string,
+    token: string,
+    { aktivieren = true }: { aktivieren?: boolean } = {},
+  ): Promise<void> => {
     await this.start;
     const konto = await kontoFuer(server, token, this.profilabruf());
     await sichererSpeicher().schreiben(kToken(konto.id), token, 'nachEntsperren');
@@ -99,7 +103,8 @@ export class Sitzung {
       const stelle = s.konten.findIndex((k) => k.id === konto.id);
       const konten =
         stelle < 0 ? [...s.konten, konto] : s.konten.map((k, i) => (i === stelle ? konto : k));
-      return { aktiv: konto.id, konten };
+      const aktiv = aktivieren || s.aktiv === null ? konto.id : s.aktiv;
+      return { aktiv, konten };
     });
   };
 

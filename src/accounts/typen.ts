@@ -35,7 +35,11 @@ export type Sitzungskontext = {
   /** A client for the active account; the same object until its server or token changes. */
   api: Api | null;
   setzeServer(adresse: string): Promise<void>;
-  anmelden(server: string, token: string): Promise<void>;
+  /**
+   * Adds the account or replaces its token in place; it becomes active unless `aktivieren` is
+   * false (during a recording, whose account stays the active one) and another one is active.
+   */
+  anmelden(server: string, token: string, optionen?: { aktivieren?: boolean }): Promise<void>;
   wechseln(id: string): Promise<void>;
   abmelden(id: string): Promise<void>;
 };

@@ -61,9 +61,9 @@ const abruf: typeof nodeAbruf = async (adresse, o) => {
 };
 
 /** The sign-in screen over the given accounts, opened directly or pushed from "/woanders". */
-async function zeigen(teil: Partial<Sitzungswert> = {}, vonWoanders = false) {
+async function zeigen(teil: Partial<Sitzungswert> = {}, vonWoanders = false, laeuft = false) {
   const s = sitzung({ server: srv.adresse, ...teil });
-  const a = aufnahme();
+  const a = aufnahme({ laeuft });
   renderRouter(
     {
       index: () => <Text>Start</Text>,
@@ -116,10 +116,12 @@ test('first start: no cancel; one code per press while busy; the code shown and 
 });
 
 test.each([
-  ['opened directly: replaces its route with "/"', false, 'Start'],
-  ['opened from elsewhere: goes back there', true, 'Woanders'],
-])('a confirmed code signs in and leaves the screen, %s', async (_, vonWoanders, ziel) => {
-  const s = await zeigen({ konten: vonWoanders ? [konto({ id: 'a' })] : [] }, vonWoanders);
+  ['opened directly: replaces its route with "/"', false, 'Start', false],
+  ['opened from elsewhere: goes back there', true, 'Woanders', false],
+  // the way back after a refused sign-in: the recording's account stays the active one
+  ['during a recording: goes back, the active account kept', true, 'Woanders', true],
+])('a confirmed code signs in and leaves the screen, %s', async (_, vonWoanders, ziel, laeuft) => {
+  const s = await zeigen({ konten: vonWoanders ? [konto({ id: 'a' })] : [] }, vonWoanders, laeuft);
   const code = await codeHolen();
   uhr.vor(4999);
   expect(tokenAnfragen()).toBe(0);
@@ -128,7 +130,9 @@ test.each([
   srv.bestaetigen(code, 'u1');
   uhr.vor(5000);
   await screen.findByText(ziel);
-  expect(s.anmelden).toHaveBeenCalledWith(srv.adresse, expect.any(String));
+  expect(s.anmelden).toHaveBeenCalledWith(srv.adresse, expect.any(String), {
+    aktivieren: !laeuft,
+  });
   const [, token] = (s.anmelden as jest.Mock).mock.calls[0];
   const ich = await nodeAbruf(`${srv.adresse}/api/v1/ich`, {
     method: 'GET',

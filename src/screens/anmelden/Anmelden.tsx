@@ -2,13 +2,14 @@ import ExternalLink from 'lucide-react-native/icons/external-link';
 import ServerIcon from 'lucide-react-native/icons/server';
 import { useRouter } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { useSitzung } from '@/accounts/SitzungAnbieter';
 import { geraeteAbruf, type Abruf } from '@/platform/abruf';
 import { SERVER_AENDERBAR, SERVER_VORGABE } from '@/platform/bauwerte';
 import { fehlertext } from '@/protokoll';
+import { useAufnahme } from '@/recording/AufnahmeAnbieter';
 import { farbe, Kachel, Knopf, s, schrift, Seite, STRICH, T, Zeichen } from '@/screens/kit';
 import {
   Abfrageschleife,
@@ -42,8 +43,19 @@ export function codeGroesse(code: string, breite: number): number {
 
 /** Adds an account through a code that the user confirms in a browser. */
 export function Anmelden({ abruf = geraeteAbruf, zeit }: Props) {
-  const { server, setzeServer, anmelden, konten } = useSitzung();
+  const { server, setzeServer, anmelden: kontoAnmelden, konten } = useSitzung();
+  const { laeuft } = useAufnahme();
   const router = useRouter();
+  // during a recording a sign-in (the way back after a refused one) keeps the active account:
+  // the recording's account is not switched away from, as the account picker does not allow it
+  const aufnahmeLaeuft = useRef(laeuft);
+  useLayoutEffect(() => {
+    aufnahmeLaeuft.current = laeuft;
+  }, [laeuft]);
+  const anmelden = useCallback(
+    (s: string, t: string) => kontoAnmelden(s, t, { aktivieren: !aufnahmeLaeuft.current }),
+    [kontoAnmelden],
+  );
   const [adresse, setAdresse] = useState(server);
   const [vorigerServer, setVorigerServer] = useState(server);
   const [code, setCode] = useState<Geraetecode | null>(null);
