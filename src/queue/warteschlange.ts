@@ -245,6 +245,17 @@ export class Warteschlange {
     return u;
   }
 
+  /**
+   * Marks an account refused that another request found so (the recordings list), until its
+   * transport changes with a new sign-in; a pass that asks the server for it decides anew.
+   */
+  abgewiesenVermerken(konto: string): void {
+    const netz = this.netzFuer(konto);
+    if (!netz || this.abgewiesenMit.get(konto) === netz) return;
+    this.abgewiesenMit.set(konto, netz);
+    this.melden();
+  }
+
   /** The entries removed because their recording was deleted on the server, each once. */
   geloeschteAbholen(): ImPortalGeloescht[] {
     return this.geloeschtEntfernt.splice(0);
@@ -521,6 +532,8 @@ export class Warteschlange {
     this.melden();
     const abgewiesen = new Set<string | undefined>();
     const abgewiesenMit = new Map<string, Netz>();
+    // accounts the pass asked the server for; what is known of the others stays as it was
+    const gefragt = new Set<string>();
     try {
       if (this.ungesichert) await this.sichern();
       for (const e of [...this.zustand.eintraege]) {
@@ -544,6 +557,7 @@ export class Warteschlange {
           continue;
         this.netz = abgewiesen.has(e.konto) ? undefined : this.netzFuer(e.konto);
         if (!this.netz) continue;
+        if (e.konto !== undefined) gefragt.add(e.konto);
         try {
           await this.anlegen(e);
           ergebnis.hochgeladen += await this.senden(e);
@@ -559,7 +573,8 @@ export class Warteschlange {
           if (e.konto !== undefined && this.netz) abgewiesenMit.set(e.konto, this.netz);
         }
       }
-      this.abgewiesenMit = abgewiesenMit;
+      for (const konto of gefragt) this.abgewiesenMit.delete(konto);
+      for (const [konto, netz] of abgewiesenMit) this.abgewiesenMit.set(konto, netz);
       ergebnis.abgemeldet = abgewiesen.size > 0;
       this.lage = ergebnis.abgemeldet ? 'abgemeldet' : 'leer';
       this.letzterFehler = ergebnis.abgemeldet ? 'Anmeldung abgelaufen' : undefined;

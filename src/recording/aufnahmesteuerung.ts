@@ -60,6 +60,8 @@ export type Aufnahmekontext = {
   imPortalGeloescht: ImPortalGeloescht[];
   /** Drops the notice of that recording from both lists. */
   gesehen: (lokalId: string) => void;
+  /** Another request of the account was refused (401): marked as the queue marks its own. */
+  abgewiesenMelden: (konto: string) => void;
   starten: (daten: Startdaten) => Promise<boolean>;
   fortsetzen: (daten: Fortsetzungsdaten) => Promise<boolean>;
   stoppen: () => Promise<void>;
@@ -174,6 +176,7 @@ type Werte = Omit<
   | 'weiter'
   | 'hinweisSchliessen'
   | 'gesehen'
+  | 'abgewiesenMelden'
   | 'starten'
   | 'fortsetzen'
   | 'stoppen'
@@ -274,6 +277,7 @@ export class Aufnahmesteuerung {
       weiter: this.weiter,
       hinweisSchliessen: this.hinweisSchliessen,
       gesehen: this.gesehen,
+      abgewiesenMelden: this.abgewiesenMelden,
       starten: this.starten,
       fortsetzen: this.fortsetzen,
       stoppen: this.stoppen,
@@ -787,6 +791,10 @@ export class Aufnahmesteuerung {
       weitergefuehrt: this.werte.weitergefuehrt.filter((w) => w.lokalId !== lokalId),
       imPortalGeloescht: this.werte.imPortalGeloescht.filter((g) => g.lokalId !== lokalId),
     });
+  };
+
+  abgewiesenMelden = (konto: string): void => {
+    this.schlange.abgewiesenVermerken(konto);
   };
 
   pegel = (): number | undefined => this.rekorder?.pegel();

@@ -50,6 +50,7 @@ export function aufnahme(teil: Partial<Aufnahmewert> = {}): Aufnahmewert {
     weitergefuehrt: [],
     imPortalGeloescht: [],
     gesehen: jest.fn(),
+    abgewiesenMelden: jest.fn(),
     starten: jest.fn(async () => true),
     fortsetzen: jest.fn(async () => true),
     stoppen: jest.fn(async () => undefined),

@@ -57,6 +57,25 @@ test('a refused token marks only its account, until it signs in again; then the 
   expect(b.s.kontext().uebersicht.abgewiesen).toBeUndefined();
 });
 
+test('a refusal another request found marks the account with nothing waiting; passes keep it till a new sign-in', async () => {
+  b = await aufbauen();
+  b.anmelden('k1', 'k2');
+  await b.s.verbinden();
+  b.s.abgewiesenMelden('k1');
+  expect(b.s.kontext().uebersicht.abgewiesen).toEqual(['k1']);
+  // a pass that asks nothing of k1 (here: a recording of k2) leaves its mark
+  b.anmelden('k2', 'k1');
+  expect(await b.s.starten(start)).toBe(true);
+  await b.vergehen(31000);
+  await b.s.stoppen();
+  await b.s.ruhe();
+  expect(b.srv.aufnahmen()[0]!.abschluesse).toHaveLength(1);
+  expect(b.s.kontext().uebersicht.abgewiesen).toEqual(['k1']);
+  b.token.k1 = b.srv.tokenAnlegen('u1');
+  b.anmelden('k2', 'k1');
+  expect(b.s.kontext().uebersicht.abgewiesen).toBeUndefined();
+});
+
 test('a recording deleted in the portal while it waited is reported once', async () => {
   await laufend(31000);
   const [rec] = b.srv.aufnahmen();

@@ -261,11 +261,14 @@ test('an error with an empty list shows the line, not "Noch keine Aufnahmen."', 
 describe('a refused token on loading the list', () => {
   const abgelehnt: Listenquelle = () => ({ status: 401, body: { fehler: 'Token ungültig' } });
 
-  test('with the queue unaware: one line, which leads to the sign-in', async () => {
-    await aufbauen([abgelehnt]);
+  test('with the queue unaware: one line, which leads to the sign-in; the account is reported refused', async () => {
+    const gemeldet: string[] = [];
+    const aufnahme = aufnahmeStand({ abgewiesenMelden: (k) => gemeldet.push(k) });
+    const { konten } = await aufbauen([abgelehnt], { aufnahme });
     const zeile = await bis(() =>
       screen.getByRole('button', { name: 'Liste nicht geladen: Token ungültig' }),
     );
+    expect(gemeldet).toEqual([konten[0]!.id]);
     expect(screen.queryByText('Noch keine Aufnahmen.')).toBeNull();
     fireEvent.press(zeile);
     expect(await bis(() => screen.getByText('Anmeldeseite'))).toBeTruthy();

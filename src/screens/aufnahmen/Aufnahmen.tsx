@@ -48,8 +48,16 @@ export function kontoZeile(e: Eintrag, aktiv: Konto | null, konten: Konto[]): st
 /** The recordings tab: the device's queue on top, the active account's server list below. */
 export function Aufnahmen() {
   const { api, aktiv, konten } = useSitzung();
-  const { eintraege, anstossen, erneut, verwerfen, imPortalGeloescht, gesehen, uebersicht } =
-    useAufnahme();
+  const {
+    eintraege,
+    anstossen,
+    erneut,
+    verwerfen,
+    imPortalGeloescht,
+    gesehen,
+    uebersicht,
+    abgewiesenMelden,
+  } = useAufnahme();
   const router = useRouter();
   const rand = useSafeAreaInsets();
   const fokussiert = useIsFocused();
@@ -70,6 +78,7 @@ export function Aufnahmen() {
     // a shown tab loads the new account's list at once; no "Noch keine Aufnahmen." in between
     setLaedt(api !== null && fokussiert);
   }
+  const kontoId = aktiv?.id;
   const aktuelleApi = useRef<Api | null>(api);
   useLayoutEffect(() => {
     aktuelleApi.current = api;
@@ -90,12 +99,15 @@ export function Aufnahmen() {
       } catch (e) {
         if (!gilt()) return;
         setFehler(fehlertext(e));
-        setAbgewiesen(e instanceof ApiFehler && e.status === 401);
+        const verweigert = e instanceof ApiFehler && e.status === 401;
+        setAbgewiesen(verweigert);
+        // the header and the picker mark the account too, also with no recording waiting
+        if (verweigert && kontoId !== undefined) abgewiesenMelden(kontoId);
       } finally {
         if (gilt()) setLaedt(false);
       }
     },
-    [api],
+    [api, kontoId, abgewiesenMelden],
   );
 
   useFocusEffect(
