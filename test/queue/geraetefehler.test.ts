@@ -148,6 +148,14 @@ const ZEILEN: Zeile[] = [
     ms: 35000,
   },
   {
+    // the recorder file is left beside its stored piece; the next start removes the copy
+    fall: "store a piece: the recorder's file cannot be deleted",
+    wann: 'aufnahme',
+    stoerungen: [{ art: 'loeschen', code: 'EIO', wenn: ist('/Audio/'), dauerhaft: true }],
+    offline: true,
+    ms: 65000,
+  },
+  {
     fall: "the queue's save fails once",
     wann: 'aufnahme',
     stoerungen: [{ art: 'schreiben', wenn: schlangenDatei, nach: 2 }],
