@@ -139,18 +139,26 @@ describe('stueckAblegen and geraeteDateien', () => {
     expect(ordnerInhalt(app)).toEqual([]);
   });
 
-  test('a sealed piece left only under ".neu" by a cut-off move is found, read and deleted', async () => {
-    const pfad = await app.stueckAblegen(ID, 2, app.rekorderDatei(`${ID}-mic-2.aac`, FIXTURE));
-    renameSync(app.ort(pfad), app.ort(`${pfad}.neu`));
-    const d = app.geraeteDateien;
+  test.each([
+    ['sealed', '.enc', () => undefined],
+    ['plain (stored when sealing failed)', '.m4a', (a: App) => (a.speicher.kaputt = true)],
+  ])(
+    'a %s piece left only under ".neu" by a cut-off move is found, read and deleted',
+    async (_, endung, vorher) => {
+      vorher(app);
+      const pfad = await app.stueckAblegen(ID, 2, app.rekorderDatei(`${ID}-mic-2.aac`, FIXTURE));
+      expect(pfad.endsWith(endung)).toBe(true);
+      renameSync(app.ort(pfad), app.ort(`${pfad}.neu`));
+      const d = app.geraeteDateien;
 
-    expect(await d.existiert(pfad)).toBe(true);
-    expect(Buffer.from(await d.lesen(pfad)).equals(Buffer.from(app.m4a(FIXTURE)))).toBe(true);
-    await d.loeschen(pfad);
-    expect(ordnerInhalt(app)).toEqual([]);
-    expect(await d.existiert(pfad)).toBe(false);
-    await expect(d.lesen(pfad)).rejects.toThrow(/ENOENT/);
-  });
+      expect(await d.existiert(pfad)).toBe(true);
+      expect(Buffer.from(await d.lesen(pfad)).equals(Buffer.from(app.m4a(FIXTURE)))).toBe(true);
+      await d.loeschen(pfad);
+      expect(ordnerInhalt(app)).toEqual([]);
+      expect(await d.existiert(pfad)).toBe(false);
+      await expect(d.lesen(pfad)).rejects.toThrow(/ENOENT/);
+    },
+  );
 
   test.each([
     ['the secure store fails', (a: App) => (a.speicher.kaputt = true)],
