@@ -182,54 +182,55 @@ describe('answers', () => {
     });
   });
 
-  test('a piece answer later than 120000 ms fails; until then it waits', async () => {
+  /** A recording, and a PUT of its piece 0 whose answer the server holds; timers as `uhren` sets them. */
+  async function gehaltenesStueck(uhren: () => void) {
     const netz = geraeteNetz(srv.adresse, token, { abruf });
     const { body } = await netz.json('POST', '/api/v1/aufnahmen', neu);
     const id = (body as { id: string }).id;
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    uhren();
     srv.stoerung({ art: 'stueck', halten: true });
     const teil = Uint8Array.of(1, 2, 3);
     const angekommen = srv.beiAnfrage('stueck');
-    let ausgang: string | undefined;
+    const lauf = { ausgang: undefined as string | undefined, netz, id, teil };
     const unterwegs = netz.stueck(`/api/v1/aufnahmen/${id}/stuecke/mic/0`, teil, sha(teil));
     unterwegs.then(
-      () => (ausgang = 'antwort'),
-      (f: Error) => (ausgang = f.name),
+      () => (lauf.ausgang = 'antwort'),
+      (f: Error) => (lauf.ausgang = f.name),
     );
     await angekommen;
-    while (srv.aufnahme(id).stuecke.size === 0) await new Promise((r) => setImmediate(r));
+    return { ...lauf, unterwegs, ausgang: () => lauf.ausgang };
+  }
+  const eingefroren = () =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+
+  test('a piece answer later than 120000 ms fails; until then it waits', async () => {
+    const s = await gehaltenesStueck(eingefroren);
+    while (srv.aufnahme(s.id).stuecke.size === 0) await new Promise((r) => setImmediate(r));
     await jest.advanceTimersByTimeAsync(119_999);
     await new Promise((r) => setImmediate(r));
-    expect(ausgang).toBeUndefined();
+    expect(s.ausgang()).toBeUndefined();
     await jest.advanceTimersByTimeAsync(1);
-    await expect(unterwegs).rejects.toMatchObject({ name: 'AbortError' });
+    await expect(s.unterwegs).rejects.toMatchObject({ name: 'AbortError' });
   });
 
   test('with the tick module there, the limit is its wait: it runs out with the JavaScript timers frozen', async () => {
-    const netz = geraeteNetz(srv.adresse, token, { abruf });
-    const { body } = await netz.json('POST', '/api/v1/aufnahmen', neu);
-    const id = (body as { id: string }).id;
     // as in the background on a phone: no JavaScript timer fires, the module's waits do
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const takt = testTakt();
-    plattformSetzen({ takt });
     try {
-      srv.stoerung({ art: 'stueck', halten: true });
-      const teil = Uint8Array.of(1, 2, 3);
-      const angekommen = srv.beiAnfrage('stueck');
-      let ausgang: string | undefined;
-      const unterwegs = netz.stueck(`/api/v1/aufnahmen/${id}/stuecke/mic/0`, teil, sha(teil));
-      unterwegs.then(
-        () => (ausgang = 'antwort'),
-        (f: Error) => (ausgang = f.name),
-      );
-      await angekommen;
+      const s = await gehaltenesStueck(() => {
+        eingefroren();
+        plattformSetzen({ takt });
+      });
       await takt.vergehen(119_999);
-      expect(ausgang).toBeUndefined();
+      expect(s.ausgang()).toBeUndefined();
       await takt.vergehen(1);
-      await expect(unterwegs).rejects.toMatchObject({ name: 'AbortError' });
+      await expect(s.unterwegs).rejects.toMatchObject({ name: 'AbortError' });
       // an answer in time mutes its wait, which then aborts nothing
-      const zweites = await netz.stueck(`/api/v1/aufnahmen/${id}/stuecke/mic/1`, teil, sha(teil));
+      const zweites = await s.netz.stueck(
+        `/api/v1/aufnahmen/${s.id}/stuecke/mic/1`,
+        s.teil,
+        sha(s.teil),
+      );
       expect(zweites.status).toBe(200);
       await takt.vergehen(120_000);
       expect(takt.offeneWarten()).toBe(0);

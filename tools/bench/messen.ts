@@ -22,6 +22,20 @@ export function behalten(wert: unknown): void {
   senke[senkePos++ % SENKE_GROESSE] = wert;
 }
 
+/** The times of a measurement divided by `n`: per frame, per piece. */
+export const je = (m: Messung, n: number): Messung => ({
+  median: m.median / n,
+  min: m.min / n,
+  max: m.max / n,
+});
+
+/** `stueck` `mal` times back to back: a stream of `mal` pieces. */
+export function wiederholt(stueck: Uint8Array, mal: number): Uint8Array {
+  const aus = new Uint8Array(stueck.length * mal);
+  for (let i = 0; i < mal; i++) aus.set(stueck, i * stueck.length);
+  return aus;
+}
+
 /** Median, min and max of measured times in ms. */
 export function auswerten(zeiten: readonly number[]): Messung {
   const z = [...zeiten].sort((x, y) => x - y);

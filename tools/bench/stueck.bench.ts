@@ -5,7 +5,15 @@ import { adtsLesen } from '@/storage/adts';
 import { m4aAusAdts } from '@/storage/m4a';
 
 import { inHermes } from './hermes';
-import { vergleichen, vergleichenAsync, vergleichZeile, zeile, type Messung } from './messen';
+import {
+  je,
+  vergleichen,
+  vergleichenAsync,
+  vergleichZeile,
+  wiederholt,
+  zeile,
+  type Messung,
+} from './messen';
 import { adtsStrom } from '../../test/fixtures/adts';
 
 // 1406 frames of about 172 bytes: 30 s at 48000 Hz and about 64 kbit/s
@@ -24,13 +32,6 @@ async function allgemein(adts: Uint8Array): Promise<Uint8Array> {
   if (!c.isValid) throw new Error('Umwandlung nicht möglich');
   await c.execute();
   return new Uint8Array(output.target.buffer!);
-}
-
-/** The piece `mal` times back to back: a stream of mal × 30 s. */
-function wiederholt(stueck: Uint8Array, mal: number): Uint8Array {
-  const aus = new Uint8Array(stueck.length * mal);
-  for (let i = 0; i < mal; i++) aus.set(stueck, i * stueck.length);
-  return aus;
 }
 
 async function node(): Promise<number> {
@@ -65,17 +66,12 @@ async function node(): Promise<number> {
     [() => umwandeln(kurz), () => umwandeln(lang), () => kurz.slice(), () => lang.slice()],
     { aufwaermen: 20, proben: 15, stapelMs: 20 },
   );
-  const jeRahmen = (m: Messung, n: number): Messung => ({
-    median: m.median / n,
-    min: m.min / n,
-    max: m.max / n,
-  });
   const nKurz = adtsLesen(kurz)!.rahmen.length;
   const nLang = adtsLesen(lang)!.rahmen.length;
   zeile(
     `per frame at 3600 s (${nLang} frames)`,
-    jeRahmen(l!, nLang),
-    jeRahmen(k!, nKurz),
+    je(l!, nLang),
+    je(k!, nKurz),
     `the same per frame at 300 s (${nKurz} frames)`,
   );
   // memory beyond the caches: even a plain copy costs more per byte at the larger size
@@ -90,7 +86,7 @@ const HERMES_LAUF = `
 import { adtsLesen } from '@/storage/adts';
 import { m4aAusAdts } from '@/storage/m4a';
 import { adtsStrom } from './test/fixtures/adts';
-import { vergleichen } from './tools/bench/messen';
+import { je, vergleichen, wiederholt } from './tools/bench/messen';
 
 declare const print: (text: string) => void;
 
@@ -101,22 +97,12 @@ const [app, kopie] = vergleichen(
   { aufwaermen: 300, proben: 9, stapelMs: 100 },
 );
 // per frame at 3600 s against 300 s, as in Node
-const mal = (n: number) => {
-  const aus = new Uint8Array(stueck.length * n);
-  for (let i = 0; i < n; i++) aus.set(stueck, i * stueck.length);
-  return aus;
-};
-const kurz = mal(10);
-const lang = mal(120);
+const kurz = wiederholt(stueck, 10);
+const lang = wiederholt(stueck, 120);
 const [k, l] = vergleichen(
   [() => m4aAusAdts(adtsLesen(kurz)!), () => m4aAusAdts(adtsLesen(lang)!)],
   { aufwaermen: 3, proben: 7, stapelMs: 100 },
 );
-const je = (m: { median: number; min: number; max: number }, n: number) => ({
-  median: m.median / n,
-  min: m.min / n,
-  max: m.max / n,
-});
 print(JSON.stringify({ laenge, app, kopie, kurz: je(k!, 10), lang: je(l!, 120) }));
 `;
 

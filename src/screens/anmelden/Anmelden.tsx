@@ -2,7 +2,7 @@ import ExternalLink from 'lucide-react-native/icons/external-link';
 import ServerIcon from 'lucide-react-native/icons/server';
 import { useRouter } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
-import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { useSitzung } from '@/accounts/SitzungAnbieter';
@@ -48,13 +48,8 @@ export function Anmelden({ abruf = geraeteAbruf, zeit }: Props) {
   const router = useRouter();
   // during a recording a sign-in (the way back after a refused one) keeps the active account:
   // the recording's account is not switched away from, as the account picker does not allow it
-  const aufnahmeLaeuft = useRef(laeuft);
-  useLayoutEffect(() => {
-    aufnahmeLaeuft.current = laeuft;
-  }, [laeuft]);
-  const anmelden = useCallback(
-    (s: string, t: string) => kontoAnmelden(s, t, { aktivieren: !aufnahmeLaeuft.current }),
-    [kontoAnmelden],
+  const anmelden = useEffectEvent((s: string, t: string) =>
+    kontoAnmelden(s, t, { aktivieren: !laeuft }),
   );
   const [adresse, setAdresse] = useState(server);
   const [vorigerServer, setVorigerServer] = useState(server);
@@ -88,7 +83,7 @@ export function Anmelden({ abruf = geraeteAbruf, zeit }: Props) {
     const schleife = new Abfrageschleife({
       server,
       code,
-      anmelden,
+      anmelden: (s, t) => anmelden(s, t),
       abruf,
       zeit,
       beendet: (ende) => {
@@ -103,7 +98,7 @@ export function Anmelden({ abruf = geraeteAbruf, zeit }: Props) {
     });
     schleife.starten();
     return () => schleife.stoppen();
-  }, [code, server, anmelden, abruf, zeit]);
+  }, [code, server, abruf, zeit]);
 
   const holen = async () => {
     if (holt.current) return;
