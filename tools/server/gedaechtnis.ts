@@ -111,7 +111,13 @@ export function standNehmen(s: Stand, t: Teile): void {
   t.aufnahmen.datenNehmen(s.aufnahmen);
 }
 
-/** Writes the state after changes: many changes in one turn of the event loop make one write. */
+/**
+ * Writes the state. A request that changes it is answered only after `jetzt` wrote it, so that a
+ * kill loses nothing the server acknowledged; other changes (pipeline steps, the test API) are
+ * written on the next turn, many in one turn as one write. The write goes through the kernel (a
+ * new copy moved over the old file) with no fsync: it survives a killed process, not a power cut,
+ * which the development server does not need to survive.
+ */
 export class Gedaechtnis {
   private geplant: ReturnType<typeof setImmediate> | undefined;
 
@@ -123,27 +129,34 @@ export class Gedaechtnis {
   aendern(): void {
     this.geplant ??= setImmediate(() => {
       this.geplant = undefined;
-      this.schreiben();
+      try {
+        this.jetzt();
+      } catch (f) {
+        // the previous state stays whole; the next change tries again
+        console.warn(`development server: ${f instanceof Error ? f.message : String(f)}`);
+      }
     });
   }
 
-  /** Writes now; for the close, after changes made through the test API too. */
+  /** Writes now, with every change so far; throws `StandNichtGesichert` when that failed. */
   jetzt(): void {
     if (this.geplant !== undefined) clearImmediate(this.geplant);
     this.geplant = undefined;
-    this.schreiben();
-  }
-
-  private schreiben(): void {
     const neu = path.join(this.ordner, NEU_DATEI);
     try {
       writeFileSync(neu, JSON.stringify(this.stand()));
       renameSync(neu, path.join(this.ordner, STAND_DATEI));
     } catch (f) {
-      // the previous state stays whole; the next change tries again
-      console.warn(
-        `development server: state not saved: ${f instanceof Error ? f.message : String(f)}`,
+      throw new StandNichtGesichert(
+        `state not saved in ${this.ordner}: ${f instanceof Error ? f.message : String(f)}`,
       );
     }
+  }
+}
+
+export class StandNichtGesichert extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StandNichtGesichert';
   }
 }

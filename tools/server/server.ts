@@ -6,7 +6,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { Aufnahmen, type Ergebnis } from './aufnahmen';
-import { Gedaechtnis, standLesen, standNehmen, standVergessen, standVon } from './gedaechtnis';
+import {
+  Gedaechtnis,
+  StandNichtGesichert,
+  standLesen,
+  standNehmen,
+  standVergessen,
+  standVon,
+} from './gedaechtnis';
 import { Geraeteanmeldung } from './geraet';
 import { VORLAGEN } from './notiz';
 import { eingabeSeite, entscheidungsSeite, ergebnisSeite } from './seite';
@@ -417,10 +424,17 @@ export async function serverStarten(optionen: ServerOptionen = {}): Promise<Entw
         try {
           const koerper = await koerperLesen(req, grenzen[r.grenze]);
           ergebnis = await r.ausfuehren({ nutzer: n, koerper, kopf: req.headers, url, p });
+          // what a request changed is on disk before its answer says so
+          if (methode !== 'GET') gedaechtnis?.jetzt();
         } catch (f) {
-          if (!(f instanceof Zugross)) throw f;
-          res.setHeader('connection', 'close');
-          ergebnis = fehler(413, 'Der Inhalt ist zu groß');
+          if (f instanceof StandNichtGesichert) {
+            console.warn(`development server: ${f.message}`);
+            ergebnis = fehler(500, 'Der Zustand des Servers konnte nicht gesichert werden');
+          } else {
+            if (!(f instanceof Zugross)) throw f;
+            res.setHeader('connection', 'close');
+            ergebnis = fehler(413, 'Der Inhalt ist zu groß');
+          }
         }
       }
     }
@@ -456,7 +470,8 @@ export async function serverStarten(optionen: ServerOptionen = {}): Promise<Entw
       })
       .finally(() => {
         laufend.delete(p);
-        gedaechtnis?.aendern();
+        // changes made through the test API meanwhile; a changing request has written already
+        if (req.method === 'GET') gedaechtnis?.aendern();
       });
     laufend.add(p);
   });
@@ -494,7 +509,11 @@ export async function serverStarten(optionen: ServerOptionen = {}): Promise<Entw
       server.closeAllConnections();
       await Promise.allSettled([...laufend]);
       await zu;
-      gedaechtnis?.jetzt();
+      try {
+        gedaechtnis?.jetzt();
+      } catch (f) {
+        console.warn(`development server: ${(f as Error).message}`);
+      }
       if (eigenerOrdner) rmSync(ordner, { recursive: true, force: true });
     },
 
