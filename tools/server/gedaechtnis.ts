@@ -4,6 +4,7 @@ import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSyn
 import path from 'node:path';
 
 import type { Aufnahmen, AufnahmenDaten } from './aufnahmen';
+import type { Einmalschluessel, Schluesseleintrag } from './einmal';
 import type { Mandant, Nutzer } from './typen';
 
 export const STAND_DATEI = 'zustand.json';
@@ -19,6 +20,8 @@ export type Stand = {
   /** Bearer token → user id. */
   tokens: [string, string][];
   aufnahmen: AufnahmenDaten;
+  /** Answered requests by idempotency key; absent in files of servers before the keys. */
+  schluessel?: Schluesseleintrag[];
 };
 
 /** What of the running server the state is made of. */
@@ -27,6 +30,7 @@ export type Teile = {
   nutzer: Map<string, Nutzer>;
   tokens: Map<string, string>;
   aufnahmen: Aufnahmen;
+  einmal: Einmalschluessel;
 };
 
 export class StandUnlesbar extends Error {
@@ -50,7 +54,8 @@ function istStand(v: unknown): v is Stand {
     typeof a === 'object' &&
     a !== null &&
     typeof a.zaehler === 'number' &&
-    liste(a.aufnahmen)
+    liste(a.aufnahmen) &&
+    (s.schluessel === undefined || liste(s.schluessel))
   );
 }
 
@@ -97,6 +102,7 @@ export function standVon(t: Teile): Stand {
     nutzer: [...t.nutzer.values()],
     tokens: [...t.tokens],
     aufnahmen: t.aufnahmen.daten(),
+    schluessel: t.einmal.daten(),
   };
 }
 
@@ -109,6 +115,7 @@ export function standNehmen(s: Stand, t: Teile): void {
   t.tokens.clear();
   for (const [token, nutzerId] of s.tokens) t.tokens.set(token, nutzerId);
   t.aufnahmen.datenNehmen(s.aufnahmen);
+  t.einmal.datenNehmen(s.schluessel ?? []);
 }
 
 /**

@@ -14,6 +14,7 @@ import {
   standVergessen,
   standVon,
 } from './gedaechtnis';
+import { Einmalschluessel } from './einmal';
 import { Geraeteanmeldung } from './geraet';
 import { VORLAGEN } from './notiz';
 import { eingabeSeite, entscheidungsSeite, ergebnisSeite } from './seite';
@@ -101,6 +102,8 @@ type Route = {
   pfad: string[];
   grenze: 'json' | 'stueck' | 'formular';
   bearer: boolean;
+  /** Takes an `Idempotency-Key`: a retry with the same key gets the first answer. */
+  einmalig?: boolean;
   ausfuehren: (k: Kontext) => Ergebnis | Seite | Promise<Ergebnis | Seite>;
 };
 type Seite = { status: number; html: string };
@@ -142,7 +145,8 @@ export async function serverStarten(optionen: ServerOptionen = {}): Promise<Entw
   const tokens = new Map<string, string>();
   const formulare = new Map<string, { code: string; bis: number }>();
   const aufnahmen = new Aufnahmen(ordner, optionen.schrittMs ?? 0, optionen.idErzeugen);
-  const teile = { mandanten, nutzer, tokens, aufnahmen };
+  const einmal = new Einmalschluessel();
+  const teile = { mandanten, nutzer, tokens, aufnahmen, einmal };
   if (optionen.merken && optionen.frisch) standVergessen(ordner);
   const gemerkt = optionen.merken ? standLesen(ordner) : undefined;
   if (gemerkt) standNehmen(gemerkt, teile);
@@ -284,14 +288,20 @@ export async function serverStarten(optionen: ServerOptionen = {}): Promise<Entw
       body: { vorlagen: VORLAGEN, standard: 'standard' },
     })),
     json('liste', 'GET', '/api/v1/aufnahmen', (_w, n) => aufnahmen.liste(n)),
-    json('anlegen', 'POST', '/api/v1/aufnahmen', (w, n) => aufnahmen.anlegen(n, w)),
+    {
+      ...json('anlegen', 'POST', '/api/v1/aufnahmen', (w, n) => aufnahmen.anlegen(n, w)),
+      einmalig: true,
+    },
     json('aufnahme', 'GET', '/api/v1/aufnahmen/:id', (_w, n, p) => aufnahmen.detail(n, p.id!)),
     json('fortsetzen', 'POST', '/api/v1/aufnahmen/:id/fortsetzen', (_w, n, p) =>
       aufnahmen.fortsetzen(n, p.id!),
     ),
-    json('fertig', 'POST', '/api/v1/aufnahmen/:id/fertig', (w, n, p) =>
-      aufnahmen.fertig(n, p.id!, w),
-    ),
+    {
+      ...json('fertig', 'POST', '/api/v1/aufnahmen/:id/fertig', (w, n, p) =>
+        aufnahmen.fertig(n, p.id!, w),
+      ),
+      einmalig: true,
+    },
     json('zusammenfassen', 'POST', '/api/v1/aufnahmen/:id/zusammenfassen', (w, n, p) =>
       aufnahmen.zusammenfassen(n, p.id!, w, VORLAGEN_IDS),
     ),
@@ -421,11 +431,25 @@ export async function serverStarten(optionen: ServerOptionen = {}): Promise<Entw
           body: { error: 'invalid_token', fehler: 'Anmeldung ungültig oder abgelaufen' },
         };
       } else {
+        // a key is taken from the request's head on: a retry while its body still arrives is 409
+        const vorgang = r.einmalig
+          ? einmal.beginnen(n!.id, req.headers['idempotency-key'])
+          : undefined;
         try {
-          const koerper = await koerperLesen(req, grenzen[r.grenze]);
-          ergebnis = await r.ausfuehren({ nutzer: n, koerper, kopf: req.headers, url, p });
-          // what a request changed is on disk before its answer says so
-          if (methode !== 'GET') gedaechtnis?.jetzt();
+          if (vorgang && 'status' in vorgang) {
+            req.resume();
+            ergebnis = vorgang;
+          } else {
+            const koerper = await koerperLesen(req, grenzen[r.grenze]);
+            const k = { nutzer: n, koerper, kopf: req.headers, url, p };
+            ergebnis = vorgang
+              ? await vorgang.ausfuehren(`${methode} ${url.pathname}`, koerper, async () =>
+                  alsErgebnis(await r.ausfuehren(k)),
+                )
+              : await r.ausfuehren(k);
+            // what a request changed is on disk before its answer says so
+            if (methode !== 'GET') gedaechtnis?.jetzt();
+          }
         } catch (f) {
           if (f instanceof StandNichtGesichert) {
             console.warn(`development server: ${f.message}`);
@@ -435,6 +459,8 @@ export async function serverStarten(optionen: ServerOptionen = {}): Promise<Entw
             res.setHeader('connection', 'close');
             ergebnis = fehler(413, 'Der Inhalt ist zu groß');
           }
+        } finally {
+          if (vorgang && !('status' in vorgang)) vorgang.ende();
         }
       }
     }
@@ -564,6 +590,11 @@ export async function serverStarten(optionen: ServerOptionen = {}): Promise<Entw
     ablehnen: (code) => anmeldung.entscheiden(code, undefined, false),
     codeAblaufen: (code) => anmeldung.ablaufen(code),
   };
+}
+
+function alsErgebnis(e: Ergebnis | Seite): Ergebnis {
+  if ('html' in e) throw new Error('Eine Seite kann keinen Idempotency-Key tragen');
+  return e;
 }
 
 function inhalt(e: Ergebnis | Seite): { text: string; kopf: Record<string, string> } {
