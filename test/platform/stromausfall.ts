@@ -35,7 +35,7 @@
  *   free name (the device's move) is not covered. 'ext4 noauto_da_alloc' turns that off, as the
  *   mount options of many Android builds do.
  * - f2fs. After the cut the file system is back at its last checkpoint, taken every `cpIntervallMs`
- *   (default 200 s; the first one `cpVersatzMs` after the start, by default a seeded moment
+ *   (default 200 s, a long setting: the kernel's own default is 60 s; the first one `cpVersatzMs` after the start, by default a seeded moment
  *   within the interval), at an
  *   fsync of a folder (f2fs checkpoints for an fsync of anything but a regular file), and at an
  *   fsync of a file that f2fs cannot roll forward on its own: one renamed since it was made (it lost
