@@ -13,7 +13,11 @@ async function starten(o: ServerOptionen = {}) {
   srv = await serverStarten({ port: 0, ...o });
   anna = srv.tokenAnlegen('u1');
 }
-afterEach(() => srv.schliessen());
+const ordner: string[] = [];
+afterEach(async () => {
+  await srv.schliessen();
+  for (const o of ordner.splice(0)) rmSync(o, { recursive: true, force: true });
+});
 
 const neu = {
   title: 'Planung',
@@ -169,20 +173,16 @@ describe('with a key', () => {
 });
 
 test('keys survive a restart: the repeated create and finish after it get the first answers', async () => {
-  const ordner = mkdtempSync(path.join(tmpdir(), 'sondalix-einmal-'));
-  try {
-    await starten({ ordner, merken: true });
-    const angelegt = await anlegen('"a\\"1"');
-    const id = angelegt.body.id as string;
-    await stueck(id, 0);
-    const erste = await fertig(id, '"a\\"1/fertig"');
-    await srv.schliessen();
-    srv = await serverStarten({ port: 0, ordner, merken: true });
-    expect(await anlegen('"a\\"1"')).toEqual(angelegt);
-    expect(await fertig(id, '"a\\"1/fertig"')).toEqual(erste);
-    expect(srv.aufnahmen()).toHaveLength(1);
-  } finally {
-    await srv.schliessen();
-    rmSync(ordner, { recursive: true, force: true });
-  }
+  const ort = mkdtempSync(path.join(tmpdir(), 'sondalix-einmal-'));
+  ordner.push(ort);
+  await starten({ ordner: ort, merken: true });
+  const angelegt = await anlegen('"a\\"1"');
+  const id = angelegt.body.id as string;
+  await stueck(id, 0);
+  const erste = await fertig(id, '"a\\"1/fertig"');
+  await srv.schliessen();
+  srv = await serverStarten({ port: 0, ordner: ort, merken: true });
+  expect(await anlegen('"a\\"1"')).toEqual(angelegt);
+  expect(await fertig(id, '"a\\"1/fertig"')).toEqual(erste);
+  expect(srv.aufnahmen()).toHaveLength(1);
 });
