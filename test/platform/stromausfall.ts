@@ -61,9 +61,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { Dateisystem } from '@/platform/dateisystem';
-
-import { nodeDateisystem } from '../plattform/dateisystem';
+import { nodeDateisystem, type NodeDateisystem } from '../plattform/dateisystem';
 
 export type Regel = 'ext4' | 'ext4 noauto_da_alloc' | 'f2fs';
 export const REGELN: readonly Regel[] = ['ext4', 'ext4 noauto_da_alloc', 'f2fs'];
@@ -88,15 +86,18 @@ export type StromausfallOptionen = {
   uhr: () => number;
   /** The rule of a `schnitt` without one. Default 'ext4'. */
   regel?: Regel;
+  /** Default 'ueber'. */
   umzug?: Umzug;
+  /** Seeds the write-back delays (2–7 s) and the first checkpoint. Default 1. */
   saat?: number;
-  /** f2fs: time between checkpoints, and when the first one comes after the start (default a seeded moment within the interval). */
+  /** f2fs: time between checkpoints. Default 200 s. */
   cpIntervallMs?: number;
+  /** f2fs: when the first checkpoint comes after the start; default a seeded moment within the interval. */
   cpVersatzMs?: number;
 };
 
-export type StromausfallDateisystem = Dateisystem & {
-  basis: string;
+/** The Node stand-in's port and helpers (`pfad`, `platzSetzen`), and what the model adds. */
+export type StromausfallDateisystem = NodeDateisystem & {
   /** fsync of the file, or of the folder when the address is a folder's. */
   synchronisieren(uri: string): Promise<void>;
   umzugSetzen(u: Umzug): void;
@@ -499,7 +500,12 @@ export function stromausfallDateisystem(o: StromausfallOptionen): StromausfallDa
   // what the log says the files hold now
   const sicht = new Kern(start, new OhnePlatte(), () => 0);
 
-  const rel = (uri: string) => path.relative(basis, fileURLToPath(uri)).split(path.sep).join('/');
+  const rel = (uri: string) => {
+    const r = path.relative(basis, fileURLToPath(uri));
+    if (r === '..' || r.startsWith(`..${path.sep}`) || path.isAbsolute(r))
+      throw new Error(`${uri} liegt nicht unter dem Ordner des Modells (${basis})`);
+    return r.split(path.sep).join('/');
+  };
   const notieren = (e: Omit<Eintrag, 'zeit'>) => {
     const zuletzt = log[log.length - 1]?.zeit ?? startZeit;
     const eintrag: Eintrag = { ...e, zeit: Math.max(zuletzt, o.uhr()) };
