@@ -1,14 +1,13 @@
 import type { Aufnahmeoptionen, Mikrofonrekorder, Rekorderstatus } from '@/platform/mikrofon';
 import { mikrofon } from '@/platform/plattform';
 import { fehlertext, info, warnung } from '@/protokoll';
-import { STUECK_MS } from '@/queue/warteschlange';
+import { STUECK_MS } from '@/piece/stueck';
 
-import { taktStarten, taktWarten } from './taktquelle';
+import { taktStarten, taktWarten } from '@/platform/taktquelle';
 
-export { taktNativ, taktStarten } from './taktquelle';
+export { taktNativ, taktStarten } from '@/platform/taktquelle';
 
 /** Wall-clock time after which the recorder switches to the next piece. */
-export { STUECK_MS };
 /** Period of the tick source. */
 const TAKT_MS = 500;
 /** Least time between two restart attempts while the recording stands still. */

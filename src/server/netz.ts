@@ -1,6 +1,6 @@
 import type { Abruf, AbrufOptionen } from '@/platform/abruf';
 import { abruf as plattformAbruf } from '@/platform/plattform';
-import { taktZeitLoeschen, taktZeitSetzen } from '@/recording/taktquelle';
+import { taktZeitLoeschen, taktZeitSetzen } from '@/platform/taktquelle';
 
 import { basis } from './basis';
 import { jsonOptionen, lesen, type Antwortkoerper } from './lesen';

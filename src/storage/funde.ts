@@ -1,7 +1,7 @@
 // Audio of a recording found on the device: stored pieces in its folder, files of the recorder.
 import { dateisystem } from '@/platform/plattform';
 import type { Fund } from '@/queue/typen';
-import { STUECK_MS } from '@/queue/warteschlange';
+import { STUECK_MS } from '@/piece/stueck';
 
 import { adtsDauerMs, adtsLesen } from './adts';
 import { m4aDauerMs } from './m4a';

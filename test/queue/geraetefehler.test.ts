@@ -3,7 +3,8 @@
 import { standLesen, standSichern } from '@/accounts/konten';
 import { dateisystem, plattformSetzen } from '@/platform/plattform';
 import type { Eintrag } from '@/queue/typen';
-import type { Aufnahmesteuerung, Startdaten } from '@/recording/aufnahmesteuerung';
+import type { Startdaten } from '@/recording/aufnahmekontext';
+import type { Aufnahmesteuerung } from '@/recording/aufnahmesteuerung';
 import { adtsLesen } from '@/storage/adts';
 import { geraeteDateien } from '@/storage/stuecke';
 
