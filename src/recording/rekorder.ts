@@ -1,7 +1,7 @@
 import type { Aufnahmeoptionen, Mikrofonrekorder, Rekorderstatus } from '@/platform/mikrofon';
 import { mikrofon } from '@/platform/plattform';
 import { fehlertext, info, warnung } from '@/protokoll';
-import { STUECK_MS } from '@/piece/stueck';
+import { REKORDER_ENDUNG, rekorderName, STUECK_MS } from '@/piece/stueck';
 
 import { taktStarten, taktWarten } from '@/platform/taktquelle';
 
@@ -54,8 +54,8 @@ type Warten = { bis: number; weiter: () => void };
 /** The settings of every piece's recorder; only the name changes. */
 export function optionen(lokalId: string, seq: number): Aufnahmeoptionen {
   return {
-    name: `${lokalId}-mic-${seq}`,
-    endung: '.aac',
+    name: rekorderName(lokalId, seq),
+    endung: REKORDER_ENDUNG,
     abtastrateHz: 48000,
     kanaele: 1,
     bitrateBps: 64000,

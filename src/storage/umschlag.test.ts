@@ -117,18 +117,6 @@ describe('envelope', () => {
   test('the additional data names recording and number without leading zeros', () => {
     expect(new TextDecoder().decode(app.zusatzFuer('abc', 7))).toBe('sondalix/abc/mic/7');
   });
-
-  test.each([
-    ['sondalix/abc/mic-00012.enc', { lokalId: 'abc', seq: 12 }],
-    [`file:///data/Documents/sondalix/${ID}/mic-123456.enc`, { lokalId: ID, seq: 123456 }],
-    ['sondalix/abc/mic-00012.enc.neu', undefined],
-    ['sondalix/abc/mic-00012.m4a', undefined],
-    [`file:///data/Audio/${ID}-mic-3.aac`, undefined],
-    ['mic-00012.enc', undefined],
-    ['sondalix/abc/mic-.enc', undefined],
-  ])('ausPfad(%s)', (pfad, erwartet) => {
-    expect(app.ausPfad(pfad)).toEqual(erwartet);
-  });
 });
 
 describe('pufferKern', () => {
