@@ -1,4 +1,9 @@
-import type { Aufnahmeoptionen, Mikrofonrekorder, Rekorderstatus } from '@/platform/mikrofon';
+import {
+  STOCKEN_MS,
+  type Aufnahmeoptionen,
+  type Mikrofonrekorder,
+  type Rekorderstatus,
+} from '@/platform/mikrofonTypen';
 import { mikrofon } from '@/platform/plattform';
 import { fehlertext, info, warnung } from '@/protokoll';
 import { REKORDER_ENDUNG, rekorderName, STUECK_MS } from '@/piece/stueck';
@@ -12,8 +17,6 @@ export { taktNativ, taktStarten } from '@/platform/taktquelle';
 const TAKT_MS = 500;
 /** Least time between two restart attempts while the recording stands still. */
 const VERSUCH_ABSTAND_MS = 2000;
-/** A silent stall longer than this becomes a gap. */
-const STOCKEN_MS = 1500;
 /** Wait after starting a new recorder before checking that it records. */
 const PRUEFEN_NACH_MS = 150;
 /** Step of the loops that wait for a running switch to end. */

@@ -5,6 +5,7 @@ import { ausPfad, istAdtsDatei, MIT_NEU, neuName, stueckName, stueckPfad } from 
 import type { Dateien } from '@/queue/typen';
 
 import { adtsLesen, type AdtsStrom } from './adts';
+import { ganzErsetzen } from './ersetzen';
 import { fundeVon } from './funde';
 import { m4aAusAdts } from './m4a';
 import { aufnahmeOrdner, sicherstellen } from './ordner';
@@ -112,12 +113,12 @@ export async function gelesenAblegen(
   const adts = !(gelesen instanceof Uint8Array);
   const inhalt = adts ? m4aAusAdts(gelesen) : gelesen;
 
-  const neu = neuName(`${ordner}${name}.enc`);
+  const versiegelt = `${ordner}${name}.enc`;
+  const neu = neuName(versiegelt);
   let pfad: string | undefined;
   try {
     const umschlag = await verschluesseln(await pufferKern(), inhalt, lokalId, seq);
-    await fs.schreiben(neu, umschlag);
-    await fs.verschieben(neu, `${ordner}${name}.enc`);
+    await ganzErsetzen(versiegelt, umschlag, neu);
     pfad = stueckPfad(lokalId, seq, 'enc');
   } catch (e) {
     warnung(`Stück ${seq} nicht verschlüsselt abgelegt: ${fehlertext(e)}`);
@@ -128,8 +129,7 @@ export async function gelesenAblegen(
     if (!adts) return adresse;
     const klar = `${ordner}${name}.m4a`;
     try {
-      await fs.schreiben(neuName(klar), inhalt);
-      await fs.verschieben(neuName(klar), klar);
+      await ganzErsetzen(klar, inhalt);
       pfad = stueckPfad(lokalId, seq, 'm4a');
     } catch (e) {
       await fs.loeschen(neuName(klar)).catch(() => undefined);

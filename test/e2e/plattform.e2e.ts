@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import type { Dateisystem } from '@/platform/dateisystem';
 import type { Krypto } from '@/platform/krypto';
-import type { Mikrofon } from '@/platform/mikrofon';
+import type { Mikrofon } from '@/platform/mikrofonTypen';
 
 import { browserStarten, type Browser } from '../../tools/web/browser';
 import { nodeKrypto } from '../plattform/krypto';
