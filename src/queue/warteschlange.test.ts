@@ -11,7 +11,7 @@ import { Uebertragung, type Netzwahl, type Uebersicht } from '@/upload/uebertrag
 import { wartezeit } from '@/upload/zeitplan';
 
 import { klareDateien, klaresStueck } from '../../test/queue/dateien';
-import { testPlattform, type TestPlattform } from '../../test/plattform';
+import { testPlattform, type TestPlattform } from '../../test/platform';
 
 let p: TestPlattform;
 const ort = (name = '') => p.dateisystem.pfad(`sondalix/${name}`);

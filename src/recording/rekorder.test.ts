@@ -7,7 +7,7 @@ import { dateisystem, plattformSetzen } from '@/platform/plattform';
 import { protokollUmleiten } from '@/protokoll';
 import { adtsLesen } from '@/storage/adts';
 
-import { testPlattform, type TestPlattform } from '../../test/plattform';
+import { testPlattform, type TestPlattform } from '../../test/platform';
 import { hatTon, skriptMikrofon, type SkriptMikrofon } from '../../test/recording/skriptMikrofon';
 import { STUECK_MS } from '@/piece/stueck';
 

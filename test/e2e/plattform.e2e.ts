@@ -12,7 +12,7 @@ import type { Krypto } from '@/platform/krypto';
 import type { Mikrofon } from '@/platform/mikrofonTypen';
 
 import { browserStarten, type Browser } from '../../tools/web/browser';
-import { nodeKrypto } from '../plattform/krypto';
+import { nodeKrypto } from '../platform/krypto';
 import { geschriebenesAdts } from './ton';
 
 type Ports = { dateisystem: Dateisystem; krypto: Krypto; mikrofon: Mikrofon };

@@ -12,7 +12,7 @@ import {
   stoerendesDateisystem,
   type StoerendesDateisystem,
   type Stoerung,
-} from '../plattform/stoerendesDateisystem';
+} from '../platform/stoerendesDateisystem';
 import { aufbauen, m4aLesen, type Buehne } from '../recording/buehne';
 
 const start: Startdaten = { title: 'Runde', teilnehmer: [], consentConfirmed: true };

@@ -15,7 +15,7 @@ import {
   type Entwicklungsserver,
   type ServerOptionen,
 } from '../../tools/server/server';
-import { testPlattform, type TestPlattform } from '../plattform';
+import { testPlattform, type TestPlattform } from '../platform';
 import {
   testNetzstatus,
   testVordergrund,

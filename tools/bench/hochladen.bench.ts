@@ -11,7 +11,7 @@ import { geraeteAblage } from '@/storage/ablage';
 import { Uebertragung } from '@/upload/uebertragung';
 
 import { serverStarten } from '../server/server';
-import { testPlattform } from '../../test/plattform';
+import { testPlattform } from '../../test/platform';
 import { klareDateien, klaresStueck } from '../../test/queue/dateien';
 
 import { vergleichenAsync, zeile } from './messen';
