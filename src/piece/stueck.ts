@@ -66,7 +66,7 @@ export function ausPfad(pfad: string): { lokalId: string; seq: number } | undefi
 
 // ---- the new copy: a stored piece is written whole under "….neu", then moved over its name
 
-export const NEU = '.neu';
+const NEU = '.neu';
 
 /** The new copy's name of a file. */
 export const neuName = (name: string) => `${name}${NEU}`;

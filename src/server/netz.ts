@@ -18,8 +18,8 @@ export type Netz = {
   stueck(path: string, bytes: Uint8Array, sha256: string): Promise<NetzAntwort>;
 };
 
-export const FRIST_JSON = 30000;
-export const FRIST_STUECK = 120000;
+const FRIST_JSON = 30000;
+const FRIST_STUECK = 120000;
 
 export type NetzOptionen = {
   /** The HTTP client; by default the one the platform installed. */

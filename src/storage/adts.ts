@@ -5,7 +5,7 @@ import { adtsLaengeAusKopf } from '@/platform/mikrofonTypen';
 import { m4aVorne } from './m4aKopf';
 
 /** Sampling rates by the MPEG-4 frequency index; 13 to 15 are not accepted. */
-export const RATEN: readonly number[] = [
+const RATEN: readonly number[] = [
   96000, 88200, 64000, 48000, 44100, 32000, 24000, 22050, 16000, 12000, 11025, 8000, 7350,
 ];
 
@@ -59,7 +59,7 @@ export function rahmenUebernehmen(strom: AdtsStrom): Rahmentabelle | undefined {
 }
 
 /** Number of frames, without making the frame list. */
-export function rahmenAnzahl(strom: AdtsStrom): number {
+function rahmenAnzahl(strom: AdtsStrom): number {
   return tabellen.get(strom)?.anzahl ?? strom.rahmen.length;
 }
 
