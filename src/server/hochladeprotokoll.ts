@@ -95,7 +95,11 @@ export type Fortsetzungsstand = { abSeq: number; abMs: number; altesEnde: number
  * The resume's answer: the next piece (`naechstesStueck.mic`), the recorded length, and when the
  * earlier part ended (its start plus length plus gaps, never later than now).
  */
-export function fortsetzungLesen(body: unknown, startedAt: string, jetzt: number): Fortsetzungsstand {
+export function fortsetzungLesen(
+  body: unknown,
+  startedAt: string,
+  jetzt: number,
+): Fortsetzungsstand {
   const b = objekt(body);
   const abMs = zahl(b.durationMs);
   const luecken = Array.isArray(b.luecken) ? b.luecken : [];
