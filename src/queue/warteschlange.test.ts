@@ -60,10 +60,7 @@ function zaehlendeAblage(): Ablage & { saves: number } {
   return a;
 }
 
-async function geoeffnet(
-  eintraege?: Eintrag[],
-  wahl: Netzwahl = netz,
-) {
+async function geoeffnet(eintraege?: Eintrag[], wahl: Netzwahl = netz) {
   if (eintraege) dateiSchreiben({ version: 1, eintraege });
   const ablage = zaehlendeAblage();
   const q = new Warteschlange(ablage, klareDateien);
