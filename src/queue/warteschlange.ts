@@ -175,6 +175,11 @@ export class Warteschlange {
     };
     if (a.konto !== undefined) e.konto = a.konto;
     if (a.personen !== undefined && a.personen !== 0) e.personen = a.personen;
+    await this.aufnahmeBeginnt(e);
+  }
+
+  /** A new entry that is being recorded from now on. */
+  private async aufnahmeBeginnt(e: Eintrag): Promise<void> {
     this.zustand.eintraege.push(e);
     this.aufnehmend.add(e.lokalId);
     await this.sichern();
@@ -370,10 +375,7 @@ export class Warteschlange {
       fortsetzung: f.fortsetzung,
     };
     if (f.konto !== undefined) e.konto = f.konto;
-    this.zustand.eintraege.push(e);
-    this.aufnehmend.add(f.lokalId);
-    await this.sichern();
-    this.melden();
+    await this.aufnahmeBeginnt(e);
   }
 
   /** The server created the entry's recording. */
