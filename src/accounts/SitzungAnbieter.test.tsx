@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { testPlattform, type TestPlattform } from '../../test/plattform';
+import { testPlattform, type TestPlattform } from '../../test/platform';
 
 import { Sitzung } from './sitzung';
 import { SitzungAnbieter, useSitzung } from './SitzungAnbieter';

@@ -73,7 +73,7 @@ const LEER = (): Kontenstand => ({ aktiv: null, konten: [] });
 const ID_MUSTER = /^[A-Za-z0-9._-]+$/;
 
 /** The stored state checked field by field; throws `KontendateiUngueltig` on any other shape. */
-export function alsKontenstand(wert: unknown): Kontenstand {
+function alsKontenstand(wert: unknown): Kontenstand {
   if (typeof wert !== 'object' || wert === null || Array.isArray(wert)) {
     throw new KontendateiUngueltig('kein Objekt');
   }

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { serverStarten, type Entwicklungsserver } from '../../tools/server/server';
 import { bis } from '../../test/accounts/handuhr';
-import { testPlattform, type TestPlattform } from '../../test/plattform';
+import { testPlattform, type TestPlattform } from '../../test/platform';
 
 import { plattformSetzen } from '@/platform/plattform';
 import { protokollUmleiten } from '@/protokoll';

@@ -3,7 +3,13 @@
 // Android sources (AudioRecorder.kt, AudioModule.kt, service/AudioRecordingService.kt).
 import { fehlertext, warnung } from '@/protokoll';
 
-import type { Aufnahmeoptionen, Mikrofon, Mikrofonrekorder, Rekorderstatus } from './mikrofon';
+import {
+  STOCKEN_MS,
+  type Aufnahmeoptionen,
+  type Mikrofon,
+  type Mikrofonrekorder,
+  type Rekorderstatus,
+} from './mikrofonTypen';
 
 /** What `getStatus()` of the library's recorder gives on Android. */
 export type Bibliotheksstatus = {
@@ -88,8 +94,6 @@ export class OhneAktivitaet extends Error {
   }
 }
 
-/** A silence longer than this is the system's (a call), not the room's: the stall threshold. */
-const STILLE_MS = 1500;
 /** What the library reports for an amplitude of 0. */
 const STILLE_DB = -160;
 
@@ -270,7 +274,7 @@ export function bibliotheksMikrofon(bib: Rekorderbibliothek): Mikrofon {
           o.pegelMessen &&
           !nutzer &&
           !fehlerEreignis &&
-          jetzt - (letzterTon ?? stilleAb) > STILLE_MS;
+          jetzt - (letzterTon ?? stilleAb) > STOCKEN_MS;
         if (stumm) stummSeit ??= letzterTon ?? stilleAb;
         const pausiert = aufgenommen && !s.isRecording && s.canRecord && !eigenePause;
         return {

@@ -2,12 +2,12 @@ import { createSecretKey } from 'node:crypto';
 
 import { entschluesseln, verschluesseln, type Kern } from '@/storage/umschlag';
 
-import { bruecke, brueckeZuruecksetzen, nativSetzen } from '../../test/plattform/expoKrypto';
-import { gcmOeffnen, gcmVersiegeln, nodeKrypto, sha256Hex } from '../../test/plattform/krypto';
+import { bruecke, brueckeZuruecksetzen, nativSetzen } from '../../test/platform/expoKrypto';
+import { gcmOeffnen, gcmVersiegeln, nodeKrypto, sha256Hex } from '../../test/platform/krypto';
 
 import { geraeteKrypto } from './krypto';
 
-jest.mock('expo-crypto', () => jest.requireActual('../../test/plattform/expoKrypto'));
+jest.mock('expo-crypto', () => jest.requireActual('../../test/platform/expoKrypto'));
 
 const ID = '0b8f3a52-7c1e-4d2a-9f6b-3e5c7a1d9b20';
 const STUECK = new Uint8Array(250_000).map((_, i) => (i * 31) & 0xff);

@@ -9,67 +9,7 @@ import { File } from 'expo-file-system';
 import { AppState, Platform } from 'react-native';
 
 import { bibliotheksMikrofon, type Rekorderbibliothek } from './bibliotheksmikrofon';
-
-/** What a recorder writes; the same for every piece but the name. */
-export type Aufnahmeoptionen = {
-  /** File name without the extension. */
-  name: string;
-  /** With the dot: ".aac". */
-  endung: string;
-  abtastrateHz: number;
-  kanaele: number;
-  bitrateBps: number;
-  pegelMessen: boolean;
-};
-
-/** One status read of a recorder. */
-export type Rekorderstatus = {
-  /** Records and gets sound: a recorder that the system silences counts as not recording. */
-  nimmtAuf: boolean;
-  /** Recorded duration of this recorder: audio written, not time passed. */
-  dauerMs: number;
-  /** Metered level in dB, or null. */
-  pegel: number | null;
-  /** The system feeds this app's capture silence (a call): zero frames that still fill the file. */
-  stumm?: boolean;
-  /** Ended from outside the app (the recording notification's Stop), not by `stoppen`. */
-  vomNutzerGestoppt?: boolean;
-  /** Paused by the platform while the app is in the background; it resumes on the app's return. */
-  wartetAufVordergrund?: boolean;
-};
-
-/** One instance of the platform's audio recorder, writing one file (AAC in ADTS framing). */
-export type Mikrofonrekorder = {
-  /** Creates the file under its name and readies the microphone. */
-  vorbereiten(): Promise<void>;
-  aufnehmen(): void;
-  pausieren(): void;
-  /** Ends the file; fails when the recording could not be ended properly. */
-  stoppen(): Promise<void>;
-  /** Frees the native recorder; the file stays. */
-  freigeben(): void;
-  /** Address of the recorder's file, or null while there is no file there. */
-  uri(): string | null;
-  /** Removes the file of a released recorder that did not become a piece. */
-  dateiLoeschen(): void;
-  /** One status read, with one look at the file. */
-  status(): Rekorderstatus;
-  /** The metered level alone, for the level trace. */
-  pegel(): number | null;
-};
-
-/** The microphone: permissions, the audio mode and recorder instances. */
-export type Mikrofon = {
-  rekorder(optionen: Aufnahmeoptionen): Mikrofonrekorder;
-  /** Recording allowed, also in the background, not mixed with other apps. */
-  modusAufnahme(): Promise<void>;
-  /** Neither recording nor background audio. */
-  modusEnde(): Promise<void>;
-  mikrofonErlauben(): Promise<boolean>;
-  benachrichtigungenErlauben(): Promise<boolean>;
-  /** Recording pauses whenever the app leaves the foreground (no notification permission). */
-  nurImVordergrund(): boolean;
-};
+import type { Mikrofon } from './mikrofonTypen';
 
 // a plain binding: the lint rule for namespaces mistakes the native module for one
 const audio: NativeAudioModule = AudioModule;

@@ -1,8 +1,12 @@
-import type { Aufnahmeoptionen, Mikrofon, Mikrofonrekorder, Rekorderstatus } from './mikrofon';
 import { PROBE_ADTS } from './mikrofonprobe.web';
+import {
+  adtsRahmenLaenge,
+  type Aufnahmeoptionen,
+  type Mikrofon,
+  type Mikrofonrekorder,
+  type Rekorderstatus,
+} from './mikrofonTypen';
 import { dateisystem } from './plattform';
-
-export type { Aufnahmeoptionen, Mikrofon, Mikrofonrekorder, Rekorderstatus } from './mikrofon';
 
 // The browser target has no AAC encoder that writes ADTS, so a simulated microphone writes real
 // AAC frames from a bundled sample in real time; the level comes from the real microphone when
@@ -14,7 +18,7 @@ function rahmenAus(daten: Uint8Array): Uint8Array[] {
   const rahmen: Uint8Array[] = [];
   let o = 0;
   while (o + 7 <= daten.length) {
-    const laenge = ((daten[o + 3]! & 3) << 11) | (daten[o + 4]! << 3) | (daten[o + 5]! >> 5);
+    const laenge = adtsRahmenLaenge(daten, o);
     if (laenge < 7 || o + laenge > daten.length) break;
     rahmen.push(daten.subarray(o, o + laenge));
     o += laenge;

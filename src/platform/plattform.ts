@@ -1,7 +1,7 @@
 import type { Abruf } from './abruf';
 import type { Dateisystem } from './dateisystem';
 import type { Krypto } from './krypto';
-import type { Mikrofon } from './mikrofon';
+import type { Mikrofon } from './mikrofonTypen';
 import type { SichererSpeicher } from './sichererSpeicher';
 import type { TaktModul } from './takt';
 

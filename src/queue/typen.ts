@@ -68,21 +68,6 @@ export type Zustand = {
   eintraege: Eintrag[];
 };
 
-export type Lage = 'arbeitet' | 'abgemeldet' | 'wartet' | 'haengt' | 'leer';
-
-/** What the queue reports to its listeners. */
-export type Uebersicht = {
-  lage: Lage;
-  /** "offen" pieces of the entries whose account has a `Netz` now. */
-  offeneStuecke: number;
-  eintraege: number;
-  /** Entries whose account has no `Netz`. */
-  ohneAnmeldung: number;
-  letzterFehler?: string;
-  /** Accounts whose token the server refused and that have not signed in again since; absent when none. */
-  abgewiesen?: string[];
-};
-
 /** An entry that the queue removed because the server had deleted its recording. */
 export type ImPortalGeloescht = { lokalId: string; title: string };
 

@@ -1,13 +1,17 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 
 import { protokollUmleiten } from '@/protokoll';
-import type { Ablage, Eintrag, Uebersicht, Zustand } from '@/queue/typen';
-import { Warteschlange, lueckenFuerServer, wartezeit } from '@/queue/warteschlange';
+import type { Ablage, Eintrag, Zustand } from '@/queue/typen';
+import { Warteschlange } from '@/queue/warteschlange';
+import { lueckenFuerServer } from '@/server/hochladeprotokoll';
 import type { Netz } from '@/server/netz';
 import { geraeteAblage } from '@/storage/ablage';
 import { aufnahmeOrdner } from '@/storage/ordner';
+import { Uebertragung, type Netzwahl, type Uebersicht } from '@/upload/uebertragung';
+import { wartezeit } from '@/upload/zeitplan';
+
 import { klareDateien, klaresStueck } from '../../test/queue/dateien';
-import { testPlattform, type TestPlattform } from '../../test/plattform';
+import { testPlattform, type TestPlattform } from '../../test/platform';
 
 let p: TestPlattform;
 const ort = (name = '') => p.dateisystem.pfad(`sondalix/${name}`);
@@ -56,20 +60,18 @@ function zaehlendeAblage(): Ablage & { saves: number } {
   return a;
 }
 
-async function geoeffnet(
-  eintraege?: Eintrag[],
-  wahl: ConstructorParameters<typeof Warteschlange>[2] = netz,
-) {
+async function geoeffnet(eintraege?: Eintrag[], wahl: Netzwahl = netz) {
   if (eintraege) dateiSchreiben({ version: 1, eintraege });
   const ablage = zaehlendeAblage();
-  const q = new Warteschlange(ablage, klareDateien, wahl);
+  const q = new Warteschlange(ablage, klareDateien);
+  const u = new Uebertragung(q, wahl);
   await q.oeffnen();
-  return { q, ablage };
+  return { q, ablage, u };
 }
 
 /** What the next start of the app finds. */
 async function naechsterStart(): Promise<Eintrag[]> {
-  const q = new Warteschlange(geraeteAblage, klareDateien, netz);
+  const q = new Warteschlange(geraeteAblage, klareDateien);
   await q.oeffnen();
   return q.eintraege();
 }
@@ -174,8 +176,8 @@ describe('oeffnen', () => {
       expect(q.eintraege()).toEqual([]);
       // the file is in place before the queue opened: write it, then open again
       dateiSchreiben(inhalt);
-      const { q: q2 } = await geoeffnet();
-      expect(q2.uebersicht().eintraege).toBe(0);
+      const { q: q2, u } = await geoeffnet();
+      expect(u.uebersicht().eintraege).toBe(0);
       const [defekt, ...rest] = imOrdner();
       expect(defekt).toMatch(/^warteschlange-defekt-\d+\.json$/);
       expect(rest).toEqual([]);
@@ -229,12 +231,12 @@ describe('oeffnen', () => {
     });
     const verschieben = p.dateisystem.verschieben;
     p.dateisystem.verschieben = () => Promise.reject(new Error('Kein Platz'));
-    const q = new Warteschlange(geraeteAblage, klareDateien, netz);
+    const q = new Warteschlange(geraeteAblage, klareDateien);
     await q.oeffnen();
     p.dateisystem.verschieben = verschieben;
     expect(q.finde(ID)?.status).toBe('uebertragung');
     // a pass without anything to send still saves what is pending
-    await q.runde();
+    await new Uebertragung(q, netz).runde();
     expect(dateiInhalt().eintraege[0]).toMatchObject({ status: 'uebertragung', durationMs: 30000 });
   });
 });
@@ -396,7 +398,7 @@ describe('retry, discard and accounts', () => {
       },
       aufraeumen: () => Promise.reject(new Error('Ordner gesperrt')),
     };
-    const q = new Warteschlange(geraeteAblage, dateien, netz);
+    const q = new Warteschlange(geraeteAblage, dateien);
     await q.oeffnen();
     await q.neueAufnahme({ lokalId: ID, title: 'T', source: 'android', startedAt: 's' });
     await q.stueckHinzu(ID, 0, await klaresStueck(ID, 0, new Uint8Array([1])));
@@ -406,7 +408,7 @@ describe('retry, discard and accounts', () => {
   });
 
   test('when the save fails, entfernen deletes no file', async () => {
-    const q = new Warteschlange(geraeteAblage, klareDateien, netz);
+    const q = new Warteschlange(geraeteAblage, klareDateien);
     await q.oeffnen();
     await q.neueAufnahme({ lokalId: ID, title: 'T', source: 'android', startedAt: 's' });
     const pfad = await klaresStueck(ID, 0, new Uint8Array([1]));
@@ -445,12 +447,12 @@ describe('uebersicht and listeners', () => {
     ['one stuck, one uploading: leer', [mit('haengt'), mit('uebertragung')], 'leer'],
     ['all stuck: haengt', [mit('haengt'), mit('haengt')], 'haengt'],
   ] as const)('%s', async (_, eintraege, lage) => {
-    const { q } = await geoeffnet([...eintraege]);
-    expect(q.uebersicht().lage).toBe(lage);
+    const { u } = await geoeffnet([...eintraege]);
+    expect(u.uebersicht().lage).toBe(lage);
   });
 
   test('only entries whose account has a transport count as open; the rest wait for sign-in', async () => {
-    const { q } = await geoeffnet(
+    const { u: q } = await geoeffnet(
       [mit('uebertragung', 'k1', 2), mit('aufnahme', 'k2', 3), mit('haengt', undefined, 4)],
       (k) => (k === 'k1' ? netz : undefined),
     );
@@ -467,13 +469,13 @@ describe('uebersicht and listeners', () => {
   });
 
   test('listeners hear the overview at once and then in the order they were added, each once', async () => {
-    const { q } = await geoeffnet([]);
+    const { q, u: pass } = await geoeffnet([]);
     const gehoert: string[] = [];
     const a = (u: Uebersicht) => gehoert.push(`a${u.eintraege}`);
     const b = (u: Uebersicht) => gehoert.push(`b${u.eintraege}`);
-    q.abonnieren(a);
-    const weg = q.abonnieren(b);
-    q.abonnieren(a);
+    pass.abonnieren(a);
+    const weg = pass.abonnieren(b);
+    pass.abonnieren(a);
     await q.neueAufnahme({ lokalId: 'x', title: 'T', source: 'android', startedAt: 's' });
     weg();
     await q.beenden('x', 1);
@@ -483,16 +485,16 @@ describe('uebersicht and listeners', () => {
   test('a listener that throws is logged; the others hear, the operation and the pass complete', async () => {
     const warnungen: string[] = [];
     protokollUmleiten((stufe, zeile) => stufe === 'warnung' && warnungen.push(zeile));
-    const { q } = await geoeffnet([]);
+    const { q, u: pass } = await geoeffnet([]);
     const gehoert: number[] = [];
-    q.abonnieren((u) => {
+    pass.abonnieren((u) => {
       if (u.eintraege > 0) throw new Error('Anzeige kaputt');
     });
-    q.abonnieren((u) => gehoert.push(u.eintraege));
+    pass.abonnieren((u) => gehoert.push(u.eintraege));
     await q.neueAufnahme({ lokalId: ID, title: 'T', source: 'android', startedAt: 's' });
     await q.beenden(ID, 0);
     // the empty entry is dropped by the pass, whose result is not lost
-    expect(await q.runde()).toMatchObject({ wiederholen: false });
+    expect(await pass.runde()).toMatchObject({ wiederholen: false });
     expect(gehoert.at(-1)).toBe(0);
     expect(warnungen[0]).toBe('Warteschlange: Zuhörer gescheitert: Anzeige kaputt');
     expect(await naechsterStart()).toEqual([]);
@@ -576,8 +578,8 @@ describe('a request without an answer', () => {
       json: () => Promise.reject(fehler),
       stueck: () => Promise.reject(fehler),
     };
-    const { q } = await geoeffnet([eintrag({ konto: 'k1', stuecke: stuecke(0) })], stumm);
-    expect(await q.abarbeiten()).toMatchObject({ wiederholen: true, abgemeldet: false });
-    expect(q.uebersicht()).toMatchObject({ lage: 'wartet', letzterFehler: text });
+    const { u } = await geoeffnet([eintrag({ konto: 'k1', stuecke: stuecke(0) })], stumm);
+    expect(await u.abarbeiten()).toMatchObject({ wiederholen: true, abgemeldet: false });
+    expect(u.uebersicht()).toMatchObject({ lage: 'wartet', letzterFehler: text });
   });
 });

@@ -1,6 +1,5 @@
+import { STUECK_MS } from '@/piece/stueck';
 import { fehlertext, warnung } from '@/protokoll';
-import { istObjekt, objekt } from '@/server/antworten';
-import type { Netz, NetzAntwort } from '@/server/netz';
 
 import type {
   Ablage,
@@ -8,32 +7,14 @@ import type {
   Eintrag,
   Fortsetzung,
   ImPortalGeloescht,
-  Lage,
   Luecke,
   Stueck,
-  Uebersicht,
   Zustand,
 } from './typen';
-import { Unlesbar } from './typen';
 import { alsZustand } from './zustand';
 
-/** Gives the upload transport of an account (or of entries without one), or nothing. */
-export type Netzwahl =
-  ((konto: string | undefined) => Netz | null | undefined) | Netz | null | undefined;
-
-export type Hoerer = (uebersicht: Uebersicht) => void;
-
-export type Rundenergebnis = {
-  /** The pass was ended by a failure; a retry is due. */
-  wiederholen: boolean;
-  /** At least one account's sign-in was refused. */
-  abgemeldet: boolean;
-  hochgeladen: number;
-  /** `lokalId` of each entry finished on the server. */
-  abgeschlossen: string[];
-};
-
-export type Fortsetzungsfehler = { status: number; fehler?: string };
+/** Called after every change of the list. */
+export type Hoerer = () => void;
 
 export type NeueAufnahme = {
   konto?: string;
@@ -45,80 +26,27 @@ export type NeueAufnahme = {
   personen?: number;
 };
 
-/** No answer, or trouble on the server: the pass ends and a retry is due. */
-export class Netzfehler extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'Netzfehler';
-  }
-}
+/** What a continuation's entry is set up with. */
+export type Fortsetzungseintrag = {
+  lokalId: string;
+  serverId: string;
+  title: string;
+  source: string;
+  startedAt: string;
+  konto: string | undefined;
+  fortsetzung: Fortsetzung;
+};
 
-/** The server refused the account's token (401). */
-export class Abgemeldet extends Error {
-  constructor() {
-    super();
-    this.name = 'Abgemeldet';
-  }
-}
-
-/** Length of one recorder piece; the restart repair counts lengths in it. */
-export const STUECK_MS = 30000;
-const MAX_BESCHAEDIGT = 3;
 /** The note on an entry that a pass found audio for on the device. */
 const GEFUNDEN = 'Stücke auf dem Gerät wiedergefunden';
-const MAX_LUECKEN = 1000;
-const MAX_GRUND = 200;
-
-export type ServerLuecke = { spur: 'mic'; beiMs: number; dauerMs: number; grund: string };
-
-/** The gaps as the finish sends them: at most 1000, whole non-negative numbers, short reasons. */
-export function lueckenFuerServer(luecken: readonly Luecke[]): ServerLuecke[] {
-  return luecken.slice(0, MAX_LUECKEN).map((l) => ({
-    spur: 'mic',
-    beiMs: Math.max(0, Math.round(l.beiMs)),
-    dauerMs: Math.max(0, Math.round(l.dauerMs)),
-    // counted in characters, so that no pair of a character outside the BMP is cut in two
-    grund: Array.from(l.grund).slice(0, MAX_GRUND).join(''),
-  }));
-}
-
-/** Back-off before the next pass after `n` failed passes in a row. */
-export function wartezeit(n: number, ersteMs = 2000, laengsteMs = 60000): number {
-  return Math.min(laengsteMs, ersteMs * 2 ** Math.max(0, n - 1));
-}
-
-function zahl(w: unknown): number {
-  return typeof w === 'number' && Number.isFinite(w) && w >= 0 ? w : 0;
-}
-
-const leeresErgebnis = (): Rundenergebnis => ({
-  wiederholen: false,
-  abgemeldet: false,
-  hochgeladen: 0,
-  abgeschlossen: [],
-});
-
-/** A piece made ready for its upload. */
-type Vorbereitet =
-  | { art: 'fehlt' }
-  | { art: 'unlesbar'; fehler: Unlesbar }
-  | { art: 'bereit'; bytes: Uint8Array; digest: string | undefined };
-
-const pfadVon = (serverId: string) => `/api/v1/aufnahmen/${encodeURIComponent(serverId)}`;
 
 /**
- * The persistent list of local recordings the server has not fully received, and the upload
- * passes that create, fill and finish them on the server.
+ * The persistent list of local recordings the server has not fully received, and its
+ * transitions. Every change is saved whole before it is reported to the listeners.
  */
 export class Warteschlange {
   zustand: Zustand = { version: 1, eintraege: [] };
   private readonly hoerer: Hoerer[] = [];
-  private wahl: Netzwahl;
-  private lage: Lage = 'leer';
-  private letzterFehler: string | undefined;
-  private laeuft: Promise<Rundenergebnis> | undefined;
-  private nochmal = false;
-  private netz: Netz | undefined;
   /** The save under way; the next one waits for it so that two never interleave. */
   private speichernd: Promise<void> = Promise.resolve();
   /** A save that has not started yet: later changes ride along with it. */
@@ -131,9 +59,7 @@ export class Warteschlange {
   /** Whether the stored state has been read (or found absent) since the app started. */
   private gelesen = false;
   /** The last save failed: the next pass saves first, even when it changes nothing. */
-  private ungesichert = false;
-  /** The transport each account was refused with; a new sign-in brings a new transport. */
-  private abgewiesenMit = new Map<string, Netz>();
+  ungesichert = false;
   /** Entries removed after a 404, until `geloeschteAbholen` hands them over. */
   private geloeschtEntfernt: ImPortalGeloescht[] = [];
   /** `lokalId` of the entries that the last open found cut off while recording. */
@@ -142,20 +68,7 @@ export class Warteschlange {
   constructor(
     readonly ablage: Ablage,
     readonly dateien: Dateien,
-    netzWahl?: Netzwahl,
-  ) {
-    this.wahl = netzWahl;
-  }
-
-  private netzFuer(konto: string | undefined): Netz | undefined {
-    const w = this.wahl;
-    if (typeof w === 'function') return w(konto) ?? undefined;
-    return w ?? undefined;
-  }
-
-  setzeNetz(netzWahl: Netzwahl): void {
-    this.wahl = netzWahl;
-  }
+  ) {}
 
   /**
    * Reads the stored state and repairs it. Fails only when the state cannot be read; a repair
@@ -217,45 +130,6 @@ export class Warteschlange {
     this.melden();
   }
 
-  uebersicht(): Uebersicht {
-    let mitNetz = 0;
-    let offene = 0;
-    for (const e of this.zustand.eintraege) {
-      if (!this.netzFuer(e.konto)) continue;
-      mitNetz++;
-      for (const s of e.stuecke) if (s.status === 'offen') offene++;
-    }
-    const alle = this.zustand.eintraege.length;
-    let lage: Lage;
-    if (this.lage === 'arbeitet' || this.lage === 'abgemeldet') lage = this.lage;
-    else if (alle === 0) lage = 'leer';
-    else if (this.zustand.eintraege.every((e) => e.status === 'haengt')) lage = 'haengt';
-    else lage = this.lage;
-    const u: Uebersicht = {
-      lage,
-      offeneStuecke: offene,
-      eintraege: alle,
-      ohneAnmeldung: alle - mitNetz,
-    };
-    if (this.letzterFehler !== undefined) u.letzterFehler = this.letzterFehler;
-    const abgewiesen = [...this.abgewiesenMit]
-      .filter(([konto, netz]) => this.netzFuer(konto) === netz)
-      .map(([konto]) => konto);
-    if (abgewiesen.length > 0) u.abgewiesen = abgewiesen;
-    return u;
-  }
-
-  /**
-   * Marks an account refused that another request found so (the recordings list), until its
-   * transport changes with a new sign-in; a pass that asks the server for it decides anew.
-   */
-  abgewiesenVermerken(konto: string): void {
-    const netz = this.netzFuer(konto);
-    if (!netz || this.abgewiesenMit.get(konto) === netz) return;
-    this.abgewiesenMit.set(konto, netz);
-    this.melden();
-  }
-
   /** The entries removed because their recording was deleted on the server, each once. */
   geloeschteAbholen(): ImPortalGeloescht[] {
     return this.geloeschtEntfernt.splice(0);
@@ -263,7 +137,7 @@ export class Warteschlange {
 
   abonnieren(hoerer: Hoerer): () => void {
     if (!this.hoerer.includes(hoerer)) this.hoerer.push(hoerer);
-    hoerer(this.uebersicht());
+    hoerer();
     return () => {
       const i = this.hoerer.indexOf(hoerer);
       if (i >= 0) this.hoerer.splice(i, 1);
@@ -272,10 +146,9 @@ export class Warteschlange {
 
   /** A listener's failure is its own: it is logged and never ends an operation of the queue. */
   melden(): void {
-    const u = this.uebersicht();
     for (const h of [...this.hoerer]) {
       try {
-        h(u);
+        h();
       } catch (f) {
         warnung(`Warteschlange: Zuhörer gescheitert: ${fehlertext(f)}`);
       }
@@ -302,6 +175,11 @@ export class Warteschlange {
     };
     if (a.konto !== undefined) e.konto = a.konto;
     if (a.personen !== undefined && a.personen !== 0) e.personen = a.personen;
+    await this.aufnahmeBeginnt(e);
+  }
+
+  /** A new entry that is being recorded from now on. */
+  private async aufnahmeBeginnt(e: Eintrag): Promise<void> {
     this.zustand.eintraege.push(e);
     this.aufnehmend.add(e.lokalId);
     await this.sichern();
@@ -447,7 +325,7 @@ export class Warteschlange {
    * could not run, a piece whose hand-over failed): that goes back into the entry. True when
    * the entry is gone.
    */
-  private async leerAbgeben(e: Eintrag): Promise<boolean> {
+  async leerAbgeben(e: Eintrag): Promise<boolean> {
     if ((await this.fundeDazu(e)) > 0) return false;
     this.herausnehmen(e);
     await this.sichern();
@@ -460,7 +338,7 @@ export class Warteschlange {
    * never ran) into the entry, saved. Looked for only once nothing of the entry is open, when
    * the entry is about to leave the queue. Gives how many pieces were added.
    */
-  private async fundeDazu(e: Eintrag): Promise<number> {
+  async fundeDazu(e: Eintrag): Promise<number> {
     if (!this.dateien.finden || e.stuecke.some((s) => s.status === 'offen')) return 0;
     let dazu = 0;
     for (const f of await this.dateien.finden(e.lokalId)) {
@@ -483,361 +361,47 @@ export class Warteschlange {
     return true;
   }
 
-  private herausnehmen(e: Eintrag): void {
-    this.aufnehmend.delete(e.lokalId);
-    const i = this.zustand.eintraege.indexOf(e);
-    if (i >= 0) this.zustand.eintraege.splice(i, 1);
-  }
-
-  // ---- upload passes ----
-
-  wartezeit(n: number): number {
-    return wartezeit(n);
-  }
-
-  lueckenFuerServer(luecken: readonly Luecke[]): ServerLuecke[] {
-    return lueckenFuerServer(luecken);
-  }
-
-  /** Runs passes one at a time; a call during a run asks for one more and shares its result. */
-  abarbeiten(): Promise<Rundenergebnis> {
-    if (this.laeuft) {
-      this.nochmal = true;
-      return this.laeuft;
-    }
-    const lauf = (async () => {
-      const gesamt = leeresErgebnis();
-      try {
-        let letzte: Rundenergebnis;
-        do {
-          this.nochmal = false;
-          letzte = await this.runde();
-          gesamt.wiederholen = letzte.wiederholen;
-          gesamt.abgemeldet = letzte.abgemeldet;
-          gesamt.hochgeladen += letzte.hochgeladen;
-          gesamt.abgeschlossen.push(...letzte.abgeschlossen);
-        } while (!letzte.wiederholen && !letzte.abgemeldet && this.nochmal);
-      } finally {
-        this.laeuft = undefined;
-      }
-      return gesamt;
-    })();
-    this.laeuft = lauf;
-    return lauf;
-  }
-
-  async runde(): Promise<Rundenergebnis> {
-    const ergebnis = leeresErgebnis();
-    this.lage = 'arbeitet';
-    this.melden();
-    const abgewiesen = new Set<string | undefined>();
-    const abgewiesenMit = new Map<string, Netz>();
-    // accounts the pass asked the server for; what is known of the others stays as it was
-    const gefragt = new Set<string>();
-    try {
-      if (this.ungesichert) await this.sichern();
-      for (const e of [...this.zustand.eintraege]) {
-        if (
-          e.status === 'haengt' &&
-          e.serverId !== undefined &&
-          e.fehler?.includes('abgelehnt (404)')
-        )
-          e.geloescht = true;
-        if (e.geloescht) {
-          if (e.status !== 'aufnahme') await this.entfernen(e);
-          continue;
-        }
-        if (e.status === 'haengt') continue;
-        if (
-          e.status === 'uebertragung' &&
-          e.serverId === undefined &&
-          e.stuecke.length === 0 &&
-          (await this.leerAbgeben(e))
-        )
-          continue;
-        this.netz = abgewiesen.has(e.konto) ? undefined : this.netzFuer(e.konto);
-        if (!this.netz) continue;
-        if (e.konto !== undefined) gefragt.add(e.konto);
-        try {
-          await this.anlegen(e);
-          ergebnis.hochgeladen += await this.senden(e);
-          // Audio of the entry found on the device goes out before the finish that drops it.
-          if (e.status === 'uebertragung' && !e.geloescht && (await this.fundeDazu(e)) > 0)
-            ergebnis.hochgeladen += await this.senden(e);
-          // An entry removed by a 404 is not finished.
-          if (e.status === 'uebertragung' && !e.geloescht && (await this.abschliessen(e)))
-            ergebnis.abgeschlossen.push(e.lokalId);
-        } catch (f) {
-          if (!(f instanceof Abgemeldet)) throw f;
-          abgewiesen.add(e.konto);
-          if (e.konto !== undefined && this.netz) abgewiesenMit.set(e.konto, this.netz);
-        }
-      }
-      for (const konto of gefragt) this.abgewiesenMit.delete(konto);
-      for (const [konto, netz] of abgewiesenMit) this.abgewiesenMit.set(konto, netz);
-      ergebnis.abgemeldet = abgewiesen.size > 0;
-      this.lage = ergebnis.abgemeldet ? 'abgemeldet' : 'leer';
-      this.letzterFehler = ergebnis.abgemeldet ? 'Anmeldung abgelaufen' : undefined;
-    } catch (f) {
-      // accounts after the failure were not asked: what is known of them stays
-      for (const [konto, netz] of abgewiesenMit) this.abgewiesenMit.set(konto, netz);
-      this.lage = 'wartet';
-      this.letzterFehler = fehlertext(f);
-      ergebnis.wiederholen = true;
-      ergebnis.abgemeldet = false;
-    } finally {
-      this.netz = undefined;
-    }
-    this.melden();
-    return ergebnis;
-  }
-
-  /** One request through the entry's transport: no answer becomes `Netzfehler`, 401 `Abgemeldet`. */
-  async anfrage<T extends { status: number }>(senden: () => Promise<T>): Promise<T> {
-    let antwort: T;
-    try {
-      antwort = await senden();
-    } catch (f) {
-      // Read from the object: an error from another realm fails `instanceof`.
-      const m = typeof f === 'object' && f !== null ? (f as { message?: unknown }).message : f;
-      const text = typeof m === 'string' ? m : '';
-      throw new Netzfehler(text ? `Keine Verbindung: ${text}` : 'Keine Verbindung');
-    }
-    if (antwort.status === 401) throw new Abgemeldet();
-    return antwort;
-  }
-
-  private transport(): Netz {
-    if (!this.netz) throw new Netzfehler('Keine Verbindung');
-    return this.netz;
-  }
-
-  async anlegen(e: Eintrag): Promise<void> {
-    if (e.serverId !== undefined) return;
-    const netz = this.transport();
-    const koerper: Record<string, unknown> = {
-      title: e.title,
-      source: e.source,
-      startedAt: e.startedAt,
-      consentConfirmed: true,
-      tracks: ['mic'],
+  /** Sets up an entry that continues a recording already on the server. */
+  async fortsetzungAnlegen(f: Fortsetzungseintrag): Promise<void> {
+    const e: Eintrag = {
+      lokalId: f.lokalId,
+      title: f.title,
+      source: f.source,
+      startedAt: f.startedAt,
+      teilnehmer: [],
+      stuecke: [],
+      status: 'aufnahme',
+      serverId: f.serverId,
+      fortsetzung: f.fortsetzung,
     };
-    if (e.teilnehmer.length > 0) koerper.participants = e.teilnehmer.map((name) => ({ name }));
-    if (e.personen !== undefined) koerper.expectedSpeakers = e.personen;
-    const a = await this.anfrage(() => netz.json('POST', '/api/v1/aufnahmen', koerper));
-    const id = objekt(a.body).id;
-    // An empty id would put an empty segment into every later path, where a 404 would pass for a
-    // deletion and remove the audio: such an answer is no usable create.
-    if (a.status === 201 && typeof id === 'string' && id !== '') {
-      e.serverId = id;
-      await this.sichern();
-      return;
-    }
-    // Too many requests is passing trouble here as well as for a piece.
-    if (a.status >= 500 || a.status === 429) throw new Netzfehler(`Server antwortet ${a.status}`);
-    e.status = 'haengt';
-    e.fehler = `Anlegen abgelehnt (${a.status})`;
+    if (f.konto !== undefined) e.konto = f.konto;
+    await this.aufnahmeBeginnt(e);
+  }
+
+  /** The server created the entry's recording. */
+  async angelegt(e: Eintrag, serverId: string): Promise<void> {
+    e.serverId = serverId;
     await this.sichern();
   }
 
-  /**
-   * A piece's bytes and, when it has none yet, its digest; "fehlt" when its file is gone,
-   * `Unlesbar` when it does not open. Other failures reject.
-   */
-  private async vorbereiten(s: Stueck): Promise<Vorbereitet> {
-    if (!(await this.dateien.existiert(s.pfad))) return { art: 'fehlt' };
-    let bytes: Uint8Array;
-    try {
-      bytes = await this.dateien.lesen(s.pfad);
-    } catch (f) {
-      if (!(f instanceof Unlesbar)) throw f;
-      return { art: 'unlesbar', fehler: f };
-    }
-    const digest = s.sha256 === undefined ? await this.dateien.sha256(bytes) : undefined;
-    return { art: 'bereit', bytes, digest };
+  /** The server refused the entry: it waits for the user to retry or discard it. */
+  async haengt(e: Eintrag, fehler: string): Promise<void> {
+    e.status = 'haengt';
+    e.fehler = fehler;
+    await this.sichern();
   }
 
-  /** Uploads the entry's open pieces in order; gives how many the server confirmed. */
-  async senden(e: Eintrag): Promise<number> {
-    if (e.serverId === undefined || e.status === 'haengt' || e.geloescht) return 0;
-    const netz = this.transport();
-    const basis = pfadVon(e.serverId);
-    let gezaehlt = 0;
-    let zuletzt = -Infinity;
-    // The next piece, read and hashed while the current one is on its way.
-    let vorab: { s: Stueck; pfad: string; fertig: Promise<Vorbereitet | undefined> } | undefined;
-    // The last confirmation's save and then its file's deletion, under way while the next piece
-    // goes; awaited before the next answer is taken, so a failed save ends the pass one piece on.
-    let aufraeumen: Promise<void> | undefined;
-    let digestGesichert: Promise<void> | undefined;
-    try {
-      for (;;) {
-        // Looked up afresh each time: pieces of a running recording arrive while the pass waits.
-        const s = e.stuecke.find((p) => p.seq > zuletzt && p.status === 'offen');
-        if (!s) break;
-        zuletzt = s.seq;
-        // Taken only for the same piece at the same place in an entry still queued; else (or when
-        // reading ahead failed) the piece is read now, so every failure is met as it was.
-        const frueh =
-          vorab && vorab.s === s && vorab.pfad === s.pfad && this.zustand.eintraege.includes(e)
-            ? await vorab.fertig
-            : undefined;
-        vorab = undefined;
-        const v = frueh ?? (await this.vorbereiten(s));
-        if (v.art === 'fehlt') {
-          await this.konflikt(e, s, `Stück ${s.seq} fehlt auf dem Gerät`);
-          continue;
-        }
-        if (v.art === 'unlesbar') {
-          await this.konflikt(e, s, v.fehler.message);
-          continue;
-        }
-        digestGesichert = undefined;
-        if (s.sha256 === undefined) {
-          s.sha256 = v.digest ?? (await this.dateien.sha256(v.bytes));
-          // Saved while the piece is on its way; the server checks the digest either way.
-          digestGesichert = this.sichern();
-          digestGesichert.catch(() => undefined);
-        }
-        const digest = s.sha256;
-        s.versuche += 1;
-        const unterwegs = this.anfrage(() =>
-          netz.stueck(`${basis}/stuecke/mic/${s.seq}`, v.bytes, digest),
-        );
-        const naechstes = e.stuecke.find((p) => p.seq > s.seq && p.status === 'offen');
-        if (naechstes) {
-          vorab = {
-            s: naechstes,
-            pfad: naechstes.pfad,
-            fertig: this.vorbereiten(naechstes).catch(() => undefined),
-          };
-        }
-        const a = await unterwegs;
-        await digestGesichert;
-        await aufraeumen;
-        aufraeumen = undefined;
-        if (a.status === 200) {
-          s.status = 'bestaetigt';
-          // The next piece's digest rides along with this confirmation's save.
-          const n = vorab && (await vorab.fertig);
-          if (
-            vorab &&
-            n?.art === 'bereit' &&
-            n.digest !== undefined &&
-            vorab.s.sha256 === undefined
-          )
-            vorab.s.sha256 = n.digest;
-          gezaehlt++;
-          // the file goes only once the state that says "confirmed" is on disk
-          const pfad = s.pfad;
-          aufraeumen = this.sichern().then(async () => {
-            await this.dateien.loeschen(pfad);
-            this.melden();
-          });
-          aufraeumen.catch(() => undefined);
-        } else if (a.status === 404) {
-          await this.nach404(e, a);
-          return gezaehlt;
-        } else if (a.status === 409) {
-          await this.konflikt(e, s, `Stück ${s.seq} weicht vom Server ab`);
-        } else if (a.status >= 500 || a.status === 429) {
-          await this.sichern();
-          throw new Netzfehler(`Server antwortet ${a.status}`);
-        } else if (a.status === 400) {
-          // Only damaged arrivals count toward giving up: other trouble says nothing about the bytes.
-          s.beschaedigt = (s.beschaedigt ?? 0) + 1;
-          if (s.beschaedigt >= MAX_BESCHAEDIGT) {
-            await this.konflikt(e, s, `Stück ${s.seq} abgelehnt (400)`);
-            continue;
-          }
-          delete s.sha256;
-          await this.sichern();
-          throw new Netzfehler(`Stück ${s.seq} beschädigt angekommen`);
-        } else {
-          await this.konflikt(e, s, `Stück ${s.seq} abgelehnt (${a.status})`);
-        }
-      }
-    } finally {
-      // a pass that ends leaves no save of its own behind (a failed one is repeated by the next)
-      await digestGesichert?.catch(() => undefined);
-      await aufraeumen;
-    }
-    if (e.stuecke.some((s) => s.status === 'konflikt')) {
-      e.status = 'haengt';
-      await this.sichern();
-    }
-    return gezaehlt;
-  }
-
-  private async konflikt(e: Eintrag, s: Stueck, fehler: string): Promise<void> {
+  /** A piece that cannot go up as it is: the entry waits for the user. */
+  async konflikt(e: Eintrag, s: Stueck, fehler: string): Promise<void> {
     s.status = 'konflikt';
     e.fehler = fehler;
     await this.sichern();
   }
 
-  /** Finishes the recording on the server; true when the server accepted it. */
-  async abschliessen(e: Eintrag): Promise<boolean> {
-    if (e.serverId === undefined) return false;
-    if (e.stuecke.some((s) => s.status === 'offen')) return false;
-    const netz = this.transport();
-    const abSeq = e.fortsetzung?.abSeq ?? 0;
-    const letzte = e.stuecke.length > 0 ? e.stuecke[e.stuecke.length - 1]!.seq + 1 : 0;
-    const koerper: Record<string, unknown> = {
-      durationMs: e.durationMs ?? 0,
-      chunks: { mic: Math.max(abSeq, letzte) },
-    };
-    if (e.luecken && e.luecken.length > 0) koerper.luecken = lueckenFuerServer(e.luecken);
-    const a = await this.anfrage(() =>
-      netz.json('POST', `${pfadVon(e.serverId!)}/fertig`, koerper),
-    );
-    if (a.status === 200 || a.status === 202) {
-      this.herausnehmen(e);
-      await this.dateien.aufraeumen?.(e.lokalId);
-      await this.sichern();
-      return true;
-    }
-    if (a.status === 404) {
-      await this.nach404(e, a);
-      return false;
-    }
-    if (a.status >= 500 || a.status === 429) throw new Netzfehler(`Server antwortet ${a.status}`);
-    if (a.status !== 400) {
-      e.status = 'haengt';
-      e.fehler = `Abschluss abgelehnt (${a.status})`;
-      await this.sichern();
-      return false;
-    }
-    const liste = objekt(objekt(a.body).fehlend).mic;
-    const fehlend = Array.isArray(liste)
-      ? liste.filter((n): n is number => typeof n === 'number')
-      : [];
-    const verloren: number[] = [];
-    let nochZuSenden = 0;
-    for (const n of fehlend) {
-      const s = e.stuecke.find((p) => p.seq === n);
-      if (s && s.status === 'offen' && (await this.dateien.existiert(s.pfad))) nochZuSenden++;
-      else verloren.push(n);
-    }
-    if (nochZuSenden > 0 && verloren.length === 0) {
-      this.nochmal = true;
-      return false;
-    }
-    e.status = 'haengt';
-    e.fehler =
-      verloren.length > 0 ? `Server vermisst Stück ${verloren.join(', ')}` : 'Abschluss abgelehnt';
-    await this.sichern();
-    return false;
-  }
-
-  /**
-   * The server's own 404 carries a JSON object; any other one comes from something in front of it
-   * (a proxy page, a wrong path prefix, an address that points elsewhere) and must not delete
-   * audio: the entry waits for the user to retry or discard it.
-   */
-  private async nach404(e: Eintrag, a: NetzAntwort): Promise<void> {
-    if (istObjekt(a.body)) return this.alsGeloescht(e);
-    e.status = 'haengt';
-    e.fehler = 'Server antwortet 404';
+  /** The server finished the recording: the entry and its folder go. */
+  async abgeschlossen(e: Eintrag): Promise<void> {
+    this.herausnehmen(e);
+    await this.dateien.aufraeumen?.(e.lokalId);
     await this.sichern();
   }
 
@@ -849,51 +413,10 @@ export class Warteschlange {
     else await this.entfernen(e);
   }
 
-  /** Sets up an entry that continues a recording already on the server. */
-  async fortsetzen(
-    lokalId: string,
-    serverId: string,
-    title: string,
-    source: string,
-    startedAt: string,
-    konto: string | undefined,
-  ): Promise<Fortsetzung | Fortsetzungsfehler> {
-    const netz = this.netzFuer(konto);
-    if (!netz) return { status: 401 };
-    const a = await netz.json('POST', `${pfadVon(serverId)}/fortsetzen`, {});
-    const body = objekt(a.body);
-    if (a.status !== 200) {
-      const f: Fortsetzungsfehler = { status: a.status };
-      if (typeof body.fehler === 'string') f.fehler = body.fehler;
-      return f;
-    }
-    const abMs = zahl(body.durationMs);
-    const luecken = Array.isArray(body.luecken) ? body.luecken : [];
-    const pausen = luecken.reduce<number>((summe, l) => summe + zahl(objekt(l).dauerMs), 0);
-    const jetzt = Date.now();
-    const ende = Date.parse(startedAt) + abMs + pausen;
-    const fortsetzung: Fortsetzung = {
-      abSeq: zahl(objekt(body.naechstesStueck).mic),
-      abMs,
-      altesEnde: Number.isFinite(ende) && ende <= jetzt ? ende : jetzt,
-    };
-    const e: Eintrag = {
-      lokalId,
-      title,
-      source,
-      startedAt,
-      teilnehmer: [],
-      stuecke: [],
-      status: 'aufnahme',
-      serverId,
-      fortsetzung,
-    };
-    if (konto !== undefined) e.konto = konto;
-    this.zustand.eintraege.push(e);
-    this.aufnehmend.add(lokalId);
-    await this.sichern();
-    this.melden();
-    return fortsetzung;
+  private herausnehmen(e: Eintrag): void {
+    this.aufnehmend.delete(e.lokalId);
+    const i = this.zustand.eintraege.indexOf(e);
+    if (i >= 0) this.zustand.eintraege.splice(i, 1);
   }
 }
 

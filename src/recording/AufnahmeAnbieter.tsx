@@ -11,9 +11,10 @@ import { useSitzung } from '@/accounts/SitzungAnbieter';
 import { geraeteNetzstatus } from '@/platform/netzstatus';
 import { geraeteVordergrund } from '@/platform/vordergrund';
 
-import { Aufnahmesteuerung, type Aufnahmekontext as Kontextwert } from './aufnahmesteuerung';
+import type { Aufnahmekontext as Kontextwert } from './aufnahmekontext';
+import { Aufnahmesteuerung } from './aufnahmesteuerung';
 
-export type { Fortsetzungsdaten, Startdaten } from './aufnahmesteuerung';
+export type { Fortsetzungsdaten, Startdaten } from './aufnahmekontext';
 /** What the recording controller publishes to the screens. */
 export type Aufnahmekontext = Kontextwert;
 

@@ -2,18 +2,12 @@ import { dateisystem } from '@/platform/plattform';
 import type { Ablage } from '@/queue/typen';
 import { geraeteAblage } from '@/storage/ablage';
 import { spracheSetzen } from '@/texts';
+import { onlineNach } from '@/upload/zeitplan';
 
 import { aufbauen, type Buehne } from '../../test/recording/buehne';
 
-import {
-  dauerText,
-  onlineNach,
-  PLATZ_PRO_STUECK,
-  platzHinweis,
-  unterbrechungsHinweis,
-  type Fortsetzungsdaten,
-  type Startdaten,
-} from './aufnahmesteuerung';
+import type { Fortsetzungsdaten, Startdaten } from './aufnahmekontext';
+import { dauerText, PLATZ_PRO_STUECK, platzHinweis, unterbrechungsHinweis } from './hinweise';
 
 const MIKROFON =
   'Ohne Zugriff auf das Mikrofon kann Sondalix nicht aufnehmen. Bitte in den Systemeinstellungen erlauben.';

@@ -1,173 +1,39 @@
-import type { Netzstand, Netzstatus } from '@/platform/netzstatus';
-import { dateisystem, krypto } from '@/platform/plattform';
-import type { Vordergrund } from '@/platform/vordergrund';
+import { krypto } from '@/platform/plattform';
 import { fehlertext, info, warnung } from '@/protokoll';
-import type { Ablage, Dateien, Eintrag, ImPortalGeloescht, Uebersicht } from '@/queue/typen';
-import { Warteschlange, wartezeit as standardWartezeit } from '@/queue/warteschlange';
-import { geraeteNetz, type Netz } from '@/server/netz';
+import { Warteschlange } from '@/queue/warteschlange';
+import { geraeteNetz } from '@/server/netz';
 import { geraeteAblage } from '@/storage/ablage';
 import { offeneStueckeRetten } from '@/storage/rettung';
 import { geraeteDateien, OhneTon, stueckAblegen } from '@/storage/stuecke';
 import { pufferKern } from '@/storage/umschlag';
-import { gebiet, tr } from '@/texts';
+import { tr } from '@/texts';
+import { Uebertragung } from '@/upload/uebertragung';
+import {
+  wartezeit as standardWartezeit,
+  Zeitplan,
+  zeitgeberStandard,
+  type Kontenlage,
+} from '@/upload/zeitplan';
 
+import type {
+  Aufnahmekontext,
+  Aufnehmer,
+  Fortsetzungsdaten,
+  Startdaten,
+  Teile,
+  Weitergefuehrt,
+} from './aufnahmekontext';
+import {
+  freierPlatz,
+  GRUND_PAUSE,
+  GRUND_RETTUNG,
+  GRUND_SYSTEM,
+  ortszeitStandard,
+  PLATZ_PRO_STUECK,
+  platzHinweis,
+  unterbrechungsHinweis,
+} from './hinweise';
 import { Rekorder, rechteAnfragen, type Rueckruf } from './rekorder';
-import { taktZeitLoeschen, taktZeitSetzen } from './taktquelle';
-
-/** What the start dialog hands over for a new recording. */
-export type Startdaten = {
-  title: string;
-  teilnehmer: string[];
-  personen?: number;
-  consentConfirmed: boolean;
-};
-
-/** What the note screen hands over to continue a server recording. */
-export type Fortsetzungsdaten = {
-  serverId: string;
-  title: string;
-  startedAt: string;
-  consentConfirmed: boolean;
-};
-
-/** A recording cut off by the end of the app, taken up again at this start. */
-export type Weitergefuehrt = { lokalId: string; titel: string; gerettet: number };
-
-/** The recording state and its operations, as the screens see them. */
-export type Aufnahmekontext = {
-  bereit: boolean;
-  laeuft: boolean;
-  beginn?: number;
-  titel: string;
-  uebersicht: Uebersicht;
-  eintraege: Eintrag[];
-  online: boolean;
-  meldung?: string;
-  unterbrochenSeit?: number;
-  pausiertSeit?: number;
-  /** The running recording pauses whenever the app is left (no notification permission). */
-  nurImVordergrund?: boolean;
-  laufzeitMs: () => number;
-  pausieren: () => Promise<void>;
-  weiter: () => Promise<void>;
-  lueckenHinweis?: string;
-  /** One line while the phone has room for less than about ten minutes of recording. */
-  platzHinweis?: string;
-  hinweisSchliessen: () => void;
-  /** Recordings cut off by the end of the app and kept; each shown until `gesehen`. */
-  weitergefuehrt: Weitergefuehrt[];
-  /** Entries removed because the server had deleted them; each shown until `gesehen`. */
-  imPortalGeloescht: ImPortalGeloescht[];
-  /** Drops the notice of that recording from both lists. */
-  gesehen: (lokalId: string) => void;
-  /** Another request of the account was refused (401): marked as the queue marks its own. */
-  abgewiesenMelden: (konto: string) => void;
-  starten: (daten: Startdaten) => Promise<boolean>;
-  fortsetzen: (daten: Fortsetzungsdaten) => Promise<boolean>;
-  stoppen: () => Promise<void>;
-  pegel: () => number | undefined;
-  anstossen: () => void;
-  erneut: (lokalId: string) => Promise<void>;
-  verwerfen: (lokalId: string) => Promise<void>;
-};
-
-/** What the controller uses of a recorder. */
-export type Aufnehmer = {
-  starten(abSeq: number): Promise<void>;
-  stoppen(): Promise<number>;
-  pausieren(): Promise<void>;
-  weiter(): Promise<void>;
-  pruefen(): void;
-  pegel(): number | undefined;
-  readonly beginn: number;
-  readonly pausiert: number | undefined;
-  readonly laufzeitMs: number;
-  readonly nurImVordergrund?: boolean;
-};
-
-/** The part of the accounts state that the controller reads. */
-export type Kontenlage = {
-  konten: readonly { id: string; server: string }[];
-  tokens: Readonly<Record<string, string>>;
-  aktiv: { id: string } | null;
-};
-
-export type Zeitgeber = {
-  setzen(ms: number, f: () => void): unknown;
-  loeschen(griff: unknown): void;
-};
-
-export type Teile = {
-  rekorder?: (lokalId: string, rueckruf: Rueckruf) => Aufnehmer;
-  rechteAnfragen?: () => Promise<boolean>;
-  ablage?: Ablage;
-  dateien?: Dateien;
-  ablegen?: (lokalId: string, seq: number, uri: string) => Promise<string>;
-  retten?: (
-    schlange: Warteschlange,
-    grund: string,
-  ) => Promise<{ gerettet: number; geloescht: number }>;
-  schluessel?: () => Promise<unknown>;
-  netz?: (server: string, token: string) => Netz;
-  netzstatus?: Netzstatus;
-  vordergrund?: Vordergrund;
-  zeitgeber?: Zeitgeber;
-  /** Back-off after n failed passes in a row. */
-  wartezeit?: (n: number) => number;
-  jetzt?: () => number;
-  uuid?: () => string;
-  /** Local date and time for the default title. */
-  ortszeit?: (ms: number) => string;
-};
-
-export const GRUND_PAUSE = 'Pause';
-export const GRUND_SYSTEM = 'Unterbrechung durch das System (Anruf, Siri oder anderer Ton)';
-export const GRUND_RETTUNG = 'App wurde während der Aufnahme beendet, offenes Stück gerettet';
-
-/** Uploads may be tried unless the platform says plainly that they cannot get through. */
-export function onlineNach(stand: Netzstand): boolean {
-  return stand.verbunden !== false && stand.internetErreichbar !== false;
-}
-
-/** "{n} Sekunden" below 90 s, otherwise whole minutes. */
-export function dauerText(dauerMs: number): string {
-  const n = Math.max(1, Math.round(dauerMs / 1000));
-  return n < 90 ? tr('{n} Sekunden', { n }) : tr('{n} Minuten', { n: Math.round(n / 60) });
-}
-
-export function unterbrechungsHinweis(dauerMs: number): string {
-  return tr(
-    'Die Aufnahme war {dauer} unterbrochen, etwa durch einen Anruf. Sie läuft wieder; die Lücke ist vermerkt.',
-    { dauer: dauerText(dauerMs) },
-  );
-}
-
-/** One piece as the recorder writes it (64 kbit/s for 30 s: 240 kB), with room for its container. */
-const STUECK_BYTES = 256 * 1024;
-/** While a piece is stored it is on disk twice: the recorder's file and the sealed copy. */
-export const PLATZ_PRO_STUECK = 2 * STUECK_BYTES;
-const PLATZ_PRO_MINUTE = 2 * PLATZ_PRO_STUECK;
-const WARNEN_UNTER_MINUTEN = 10;
-
-/** The warning for `frei` bytes; none with room for ten minutes or more, or when the figure is unknown. */
-export function platzHinweis(frei: number | undefined): string | undefined {
-  if (frei === undefined || frei >= WARNEN_UNTER_MINUTEN * PLATZ_PRO_MINUTE) return undefined;
-  return tr('Wenig Speicher frei: Platz für etwa {n} Min. Aufnahme', {
-    n: Math.max(1, Math.floor(frei / PLATZ_PRO_MINUTE)),
-  });
-}
-
-function ortszeitStandard(ms: number): string {
-  return new Intl.DateTimeFormat(gebiet(), {
-    day: '2-digit',
-    month: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  }).format(new Date(ms));
-}
-
-// the retry must also fire with the screen off, where JavaScript timers stand still
-const zeitgeberStandard: Zeitgeber = { setzen: taktZeitSetzen, loeschen: taktZeitLoeschen };
 
 type Werte = Omit<
   Aufnahmekontext,
@@ -187,11 +53,13 @@ type Werte = Omit<
 >;
 
 /**
- * Ties recorder, upload queue and accounts together: owns the one queue and the running recorder,
- * drives the upload passes, and publishes the result for the screens.
+ * Ties recorder, upload queue and accounts together: owns the one queue, its upload and the
+ * running recorder, and publishes the result for the screens.
  */
 export class Aufnahmesteuerung {
   private readonly schlange: Warteschlange;
+  private readonly uebertragung: Uebertragung;
+  private readonly zeitplan: Zeitplan;
   private readonly teile: Required<Omit<Teile, 'netzstatus' | 'vordergrund'>> &
     Pick<Teile, 'netzstatus' | 'vordergrund'>;
   private werte: Werte;
@@ -208,13 +76,6 @@ export class Aufnahmesteuerung {
   /** Set before the recorder is told to stop: its last reports arrive synchronously. */
   private haelt = false;
 
-  private fehlschlaege = 0;
-  private timer: unknown;
-  private anstoesse = 0;
-  private aufgeschoben = false;
-
-  private konten: Kontenlage = { konten: [], tokens: {}, aktiv: null };
-  private netze = new Map<string, { server: string; token: string; netz: Netz }>();
   private anlauf: Promise<void> | undefined;
   private abos: (() => void)[] = [];
   private verbunden = false;
@@ -244,12 +105,20 @@ export class Aufnahmesteuerung {
       ...teile,
     };
     // Nothing goes out until the accounts are known.
-    this.schlange = new Warteschlange(this.teile.ablage, this.teile.dateien, undefined);
+    this.schlange = new Warteschlange(this.teile.ablage, this.teile.dateien);
+    this.uebertragung = new Uebertragung(this.schlange, undefined);
+    this.zeitplan = new Zeitplan(this.uebertragung, {
+      netz: this.teile.netz,
+      zeitgeber: this.teile.zeitgeber,
+      wartezeit: this.teile.wartezeit,
+      merken: (arbeit) => this.merken(arbeit),
+      onlineGeaendert: (online) => this.aendern({ online }),
+    });
     this.werte = {
       bereit: false,
       laeuft: false,
       titel: '',
-      uebersicht: this.schlange.uebersicht(),
+      uebersicht: this.uebertragung.uebersicht(),
       eintraege: [],
       online: true,
       weitergefuehrt: [],
@@ -304,7 +173,7 @@ export class Aufnahmesteuerung {
     if (!this.verbunden) {
       this.verbunden = true;
       this.abos.push(
-        this.schlange.abonnieren((uebersicht) => {
+        this.uebertragung.abonnieren((uebersicht) => {
           const teil: Partial<Werte> = { uebersicht, eintraege: this.schlange.eintraege().slice() };
           const geloescht = this.schlange.geloeschteAbholen();
           if (geloescht.length > 0)
@@ -312,8 +181,7 @@ export class Aufnahmesteuerung {
           this.aendern(teil);
         }),
       );
-      if (this.teile.netzstatus)
-        this.abos.push(this.teile.netzstatus.abonnieren((s) => this.netzGeaendert(s)));
+      this.zeitplan.verbinden(this.teile.netzstatus);
       if (this.teile.vordergrund)
         this.abos.push(this.teile.vordergrund.abonnieren(() => this.imVordergrund()));
     }
@@ -325,7 +193,7 @@ export class Aufnahmesteuerung {
   trennen(): void {
     this.verbunden = false;
     for (const ab of this.abos.splice(0)) ab();
-    this.timerLoeschen();
+    this.zeitplan.trennen();
   }
 
   private async anlaufen(): Promise<void> {
@@ -352,53 +220,14 @@ export class Aufnahmesteuerung {
     if (fehler !== undefined)
       teil.meldung = tr('Warteschlange nicht lesbar: {f}', { f: fehlertext(fehler) });
     this.aendern(teil);
-    this.kontenRegel();
-    if (this.werte.online || this.aufgeschoben) this.anstossen();
+    this.zeitplan.anlaufen();
   }
 
-  // ---- accounts, network, foreground
+  // ---- accounts, foreground, upload passes
 
   /** The provider hands over the accounts state whenever it changes. */
   kontenSetzen(lage: Kontenlage): void {
-    const geaendert = lage.konten !== this.konten.konten || lage.tokens !== this.konten.tokens;
-    this.konten = lage;
-    if (geaendert) this.kontenRegel();
-  }
-
-  private kontenRegel(): void {
-    const netze = new Map<string, { server: string; token: string; netz: Netz }>();
-    for (const konto of this.konten.konten) {
-      const token = this.konten.tokens[konto.id];
-      if (!token) continue;
-      // The same transport for the same sign-in: the queue ties a refusal to it.
-      const alt = this.netze.get(konto.id);
-      netze.set(
-        konto.id,
-        alt && alt.server === konto.server && alt.token === token
-          ? alt
-          : { server: konto.server, token, netz: this.teile.netz(konto.server, token) },
-      );
-    }
-    this.netze = netze;
-    this.schlange.setzeNetz((id) => (id === undefined ? undefined : netze.get(id)?.netz));
-    // The overview's counts depend on the chooser.
-    this.schlange.melden();
-    const erstes = this.konten.konten[0];
-    if (!this.werte.bereit || !erstes) return;
-    this.merken(this.schlange.ohneKontoZuordnen(erstes.id)).then(
-      () => this.anstossen(),
-      (f) => {
-        warnung(`Aufnahmen ohne Konto nicht gesichert: ${fehlertext(f)}`);
-        this.anstossen();
-      },
-    );
-  }
-
-  private netzGeaendert(stand: Netzstand): void {
-    const online = onlineNach(stand);
-    if (online === this.werte.online) return;
-    this.aendern({ online });
-    if (online && this.werte.bereit) this.anstossen();
+    this.zeitplan.kontenSetzen(lage);
   }
 
   private imVordergrund(): void {
@@ -406,46 +235,8 @@ export class Aufnahmesteuerung {
     this.anstossen();
   }
 
-  // ---- upload passes
-
   /** Starts an upload pass now; a pass under way runs once more afterwards. */
-  anstossen = (): void => {
-    this.timerLoeschen();
-    // Before the queue is open a pass would see an empty list; the start-up runs one.
-    if (!this.werte.bereit) {
-      this.aufgeschoben = true;
-      return;
-    }
-    const nummer = ++this.anstoesse;
-    this.merken(this.schlange.abarbeiten()).then(
-      (ergebnis) => this.nachRunde(nummer, ergebnis.wiederholen),
-      (f) => {
-        warnung(`Übertragung gescheitert: ${fehlertext(f)}`);
-        this.nachRunde(nummer, true);
-      },
-    );
-  };
-
-  private nachRunde(nummer: number, wiederholen: boolean): void {
-    // Triggers during a run share its result: only the latest one counts it.
-    if (nummer !== this.anstoesse || !this.verbunden) return;
-    if (!wiederholen) {
-      this.fehlschlaege = 0;
-      return;
-    }
-    this.fehlschlaege += 1;
-    this.timerLoeschen();
-    this.timer = this.teile.zeitgeber.setzen(this.teile.wartezeit(this.fehlschlaege), () => {
-      this.timer = undefined;
-      this.anstossen();
-    });
-  }
-
-  private timerLoeschen(): void {
-    if (this.timer === undefined) return;
-    this.teile.zeitgeber.loeschen(this.timer);
-    this.timer = undefined;
-  }
+  anstossen = (): void => this.zeitplan.anstossen();
 
   private merken<T>(arbeit: Promise<T>): Promise<T> {
     this.offen.add(arbeit);
@@ -511,19 +302,9 @@ export class Aufnahmesteuerung {
     };
   }
 
-  /** Usable free bytes of the documents folder; undefined when unknown (no module, the browser). */
-  private freierPlatz(): number | undefined {
-    try {
-      return dateisystem().freierPlatz();
-    } catch (f) {
-      warnung(`Freier Speicher nicht lesbar: ${fehlertext(f)}`);
-      return undefined;
-    }
-  }
-
   /** False (with the message set) when not even one piece would fit; else publishes the warning. */
   private platzFuerStart(): boolean {
-    const frei = this.freierPlatz();
+    const frei = freierPlatz();
     if (frei !== undefined && frei < PLATZ_PRO_STUECK) {
       this.aendern({
         platzHinweis: undefined,
@@ -543,7 +324,7 @@ export class Aufnahmesteuerung {
    */
   private platzBeimStueck(lokalId: string): void {
     if (this.lokalId !== lokalId || this.haelt) return;
-    const frei = this.freierPlatz();
+    const frei = freierPlatz();
     const hinweis = platzHinweis(frei);
     if (hinweis !== this.werte.platzHinweis) this.aendern({ platzHinweis: hinweis });
     if (frei === undefined || frei >= PLATZ_PRO_STUECK) return;
@@ -618,6 +399,7 @@ export class Aufnahmesteuerung {
       if (!(await this.rechte())) return false;
       const lokalId = this.teile.uuid();
       const jetzt = this.teile.jetzt();
+      const aktiv = this.zeitplan.aktivesKonto();
       const title =
         daten.title.trim() || tr('Vor Ort {zeit}', { zeit: this.teile.ortszeit(jetzt) });
       try {
@@ -628,7 +410,7 @@ export class Aufnahmesteuerung {
           startedAt: new Date(jetzt).toISOString(),
           teilnehmer: daten.teilnehmer,
           ...(daten.personen !== undefined ? { personen: daten.personen } : {}),
-          ...(this.konten.aktiv ? { konto: this.konten.aktiv.id } : {}),
+          ...(aktiv !== undefined ? { konto: aktiv } : {}),
         });
       } catch (f) {
         await this.wegwerfen(lokalId);
@@ -659,19 +441,19 @@ export class Aufnahmesteuerung {
   }
 
   fortsetzen = async (daten: Fortsetzungsdaten): Promise<boolean> => {
-    if (daten.consentConfirmed !== true || !this.konten.aktiv) return false;
+    if (daten.consentConfirmed !== true || this.zeitplan.aktivesKonto() === undefined) return false;
     await this.verbinden();
     if (!this.frei()) return false;
-    const konto = this.konten.aktiv.id;
+    const konto = this.zeitplan.aktivesKonto();
     this.richtetEin = true;
     try {
       this.aendern({ meldung: undefined });
       if (!this.platzFuerStart()) return false;
       if (!(await this.rechte())) return false;
       const lokalId = this.teile.uuid();
-      let ergebnis: Awaited<ReturnType<Warteschlange['fortsetzen']>>;
+      let ergebnis: Awaited<ReturnType<Uebertragung['fortsetzen']>>;
       try {
-        ergebnis = await this.schlange.fortsetzen(
+        ergebnis = await this.uebertragung.fortsetzen(
           lokalId,
           daten.serverId,
           daten.title,
@@ -794,7 +576,7 @@ export class Aufnahmesteuerung {
   };
 
   abgewiesenMelden = (konto: string): void => {
-    this.schlange.abgewiesenVermerken(konto);
+    this.uebertragung.abgewiesenVermerken(konto);
   };
 
   pegel = (): number | undefined => this.rekorder?.pegel();

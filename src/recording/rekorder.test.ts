@@ -7,10 +7,12 @@ import { dateisystem, plattformSetzen } from '@/platform/plattform';
 import { protokollUmleiten } from '@/protokoll';
 import { adtsLesen } from '@/storage/adts';
 
-import { testPlattform, type TestPlattform } from '../../test/plattform';
+import { testPlattform, type TestPlattform } from '../../test/platform';
 import { hatTon, skriptMikrofon, type SkriptMikrofon } from '../../test/recording/skriptMikrofon';
-import { Rekorder, STUECK_MS, rechteAnfragen, type Lueckenbericht } from './rekorder';
-import { taktNativ, taktStarten } from './taktquelle';
+import { STUECK_MS } from '@/piece/stueck';
+
+import { Rekorder, rechteAnfragen, type Lueckenbericht } from './rekorder';
+import { taktNativ, taktStarten } from '@/platform/taktquelle';
 
 const ID = '0b7c3a4e-5d1f-4c2a-9e8b-1a2b3c4d5e6f';
 // a round start, so that the ticks fall on whole multiples of 500 ms

@@ -1,20 +1,22 @@
-import type { Aufnahmeoptionen, Mikrofonrekorder, Rekorderstatus } from '@/platform/mikrofon';
+import {
+  STOCKEN_MS,
+  type Aufnahmeoptionen,
+  type Mikrofonrekorder,
+  type Rekorderstatus,
+} from '@/platform/mikrofonTypen';
 import { mikrofon } from '@/platform/plattform';
 import { fehlertext, info, warnung } from '@/protokoll';
-import { STUECK_MS } from '@/queue/warteschlange';
+import { REKORDER_ENDUNG, rekorderName, STUECK_MS } from '@/piece/stueck';
 
-import { taktStarten, taktWarten } from './taktquelle';
+import { taktStarten, taktWarten } from '@/platform/taktquelle';
 
-export { taktNativ, taktStarten } from './taktquelle';
+export { taktNativ, taktStarten } from '@/platform/taktquelle';
 
 /** Wall-clock time after which the recorder switches to the next piece. */
-export { STUECK_MS };
 /** Period of the tick source. */
 const TAKT_MS = 500;
 /** Least time between two restart attempts while the recording stands still. */
 const VERSUCH_ABSTAND_MS = 2000;
-/** A silent stall longer than this becomes a gap. */
-const STOCKEN_MS = 1500;
 /** Wait after starting a new recorder before checking that it records. */
 const PRUEFEN_NACH_MS = 150;
 /** Step of the loops that wait for a running switch to end. */
@@ -55,8 +57,8 @@ type Warten = { bis: number; weiter: () => void };
 /** The settings of every piece's recorder; only the name changes. */
 export function optionen(lokalId: string, seq: number): Aufnahmeoptionen {
   return {
-    name: `${lokalId}-mic-${seq}`,
-    endung: '.aac',
+    name: rekorderName(lokalId, seq),
+    endung: REKORDER_ENDUNG,
     abtastrateHz: 48000,
     kanaele: 1,
     bitrateBps: 64000,

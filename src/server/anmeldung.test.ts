@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 
 import { serverStarten, type Entwicklungsserver, type Stoerung } from '../../tools/server/server';
 import { handuhr, bis, type Handuhr } from '../../test/accounts/handuhr';
-import { testPlattform, type TestPlattform } from '../../test/plattform';
+import { testPlattform, type TestPlattform } from '../../test/platform';
 
 import { Sitzung } from '@/accounts/sitzung';
 import { protokollUmleiten } from '@/protokoll';

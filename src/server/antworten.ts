@@ -143,7 +143,7 @@ export function aufgabe(wert: unknown): Aufgabe {
   };
 }
 
-export function unsichereStelle(wert: unknown): UnsichereStelle {
+function unsichereStelle(wert: unknown): UnsichereStelle {
   const o = objekt(wert);
   const geloest = feld(o, 'resolvedValue');
   return {

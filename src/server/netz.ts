@@ -1,6 +1,6 @@
 import type { Abruf, AbrufOptionen } from '@/platform/abruf';
 import { abruf as plattformAbruf } from '@/platform/plattform';
-import { taktZeitLoeschen, taktZeitSetzen } from '@/recording/taktquelle';
+import { taktZeitLoeschen, taktZeitSetzen } from '@/platform/taktquelle';
 
 import { basis } from './basis';
 import { jsonOptionen, lesen, type Antwortkoerper } from './lesen';
@@ -18,8 +18,8 @@ export type Netz = {
   stueck(path: string, bytes: Uint8Array, sha256: string): Promise<NetzAntwort>;
 };
 
-export const FRIST_JSON = 30000;
-export const FRIST_STUECK = 120000;
+const FRIST_JSON = 30000;
+const FRIST_STUECK = 120000;
 
 export type NetzOptionen = {
   /** The HTTP client; by default the one the platform installed. */

@@ -5,7 +5,7 @@ import type { Zustand } from '@/queue/typen';
 import { geraeteAblage } from '@/storage/ablage';
 import { aufnahmeOrdner, sicherstellen, wurzel } from '@/storage/ordner';
 import { protokollUmleiten } from '@/protokoll';
-import { testPlattform, type TestPlattform } from '../../test/plattform';
+import { testPlattform, type TestPlattform } from '../../test/platform';
 
 let p: TestPlattform;
 const ort = (name: string) => p.dateisystem.pfad(`sondalix/${name}`);

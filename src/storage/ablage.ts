@@ -1,7 +1,7 @@
-import { dateisystem } from '@/platform/plattform';
 import type { Ablage, Zustand } from '@/queue/typen';
 import { alsZustand } from '@/queue/zustand';
 
+import { ganzErsetzen } from './ersetzen';
 import { jsonBeiseite, jsonDateiLesen, jsonDateiSchreiben, jsonOrte } from './jsonDatei';
 
 const NAME = 'warteschlange';
@@ -49,8 +49,7 @@ export const geraeteAblage: Ablage = {
     gesichert = false;
     if (schnell) {
       const { datei, neu } = jsonOrte(NAME);
-      await dateisystem().schreiben(neu, text);
-      await dateisystem().verschieben(neu, datei);
+      await ganzErsetzen(datei, text, neu);
     } else {
       await jsonDateiSchreiben(NAME, text);
     }

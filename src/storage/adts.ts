@@ -1,7 +1,11 @@
 // Reader of the recorder's raw AAC files (ADTS framing).
 
+import { adtsLaengeAusKopf } from '@/platform/mikrofonTypen';
+
+import { m4aVorne } from './m4aKopf';
+
 /** Sampling rates by the MPEG-4 frequency index; 13 to 15 are not accepted. */
-export const RATEN: readonly number[] = [
+const RATEN: readonly number[] = [
   96000, 88200, 64000, 48000, 44100, 32000, 24000, 22050, 16000, 12000, 11025, 8000, 7350,
 ];
 
@@ -41,14 +45,6 @@ export type Rahmentabelle = {
   groesste: number;
 };
 
-/**
- * Bytes in front of the samples in the M4A file of `anzahl` frames: ftyp (28), moov (564 + 4
- * per frame, 36 more with an edit list from 3 frames on) and the mdat header (8).
- */
-export function m4aVorne(anzahl: number): number {
-  return 28 + 564 + 4 * anzahl + (anzahl * SAMPLES_JE_RAHMEN > 2112 ? 36 : 0) + 8;
-}
-
 // Streams as the reader made them, until the writer takes their file over.
 const tabellen = new WeakMap<AdtsStrom, Rahmentabelle>();
 
@@ -63,7 +59,7 @@ export function rahmenUebernehmen(strom: AdtsStrom): Rahmentabelle | undefined {
 }
 
 /** Number of frames, without making the frame list. */
-export function rahmenAnzahl(strom: AdtsStrom): number {
+function rahmenAnzahl(strom: AdtsStrom): number {
   return tabellen.get(strom)?.anzahl ?? strom.rahmen.length;
 }
 
@@ -97,7 +93,7 @@ function tabelleLesen(
     // protection absent: 7-byte header; else 2 more bytes of CRC
     const kopf = (w & 0x10000) !== 0 ? 7 : 9;
     // 13 bits, header included
-    const rahmenLaenge = ((w & 3) << 11) | (sicht.getUint16(pos + 4) >> 5);
+    const rahmenLaenge = adtsLaengeAusKopf(w, sicht.getUint16(pos + 4));
     // the frequency index must be below 13
     if (rahmenLaenge <= kopf || ((w >> 10) & 15) >= 13 || pos + rahmenLaenge > laenge) break;
     if (anzahl === platz) {
@@ -121,7 +117,7 @@ function tabelleLesen(
   }
   if (anzahl === 0) return undefined;
 
-  const vorne = m4aVorne(anzahl);
+  const vorne = m4aVorne(anzahl, anzahl * SAMPLES_JE_RAHMEN);
   // Every byte of the file is written below or by the M4A writer, so its array need not start
   // zeroed: Hermes fills a new array several times slower than it copies, and the input is
   // longer than the file from about 220 frames on. (Not `daten.slice`: a Node Buffer's slice

@@ -1,7 +1,13 @@
 // Audio of a recording found on the device: stored pieces in its folder, files of the recorder.
 import { dateisystem } from '@/platform/plattform';
 import type { Fund } from '@/queue/typen';
-import { STUECK_MS } from '@/queue/warteschlange';
+import {
+  abgelegterPfad,
+  ohneNeu,
+  rekorderNameLesen,
+  STUECK_MS,
+  stueckNameLesen,
+} from '@/piece/stueck';
 
 import { adtsDauerMs, adtsLesen } from './adts';
 import { m4aDauerMs } from './m4a';
@@ -14,9 +20,6 @@ export const REKORDER_ORDNER: readonly (() => string)[] = [
   () => dateisystem().rekorderOrdner(),
   () => `${dateisystem().dokumente()}Audio/`,
 ];
-
-export const REKORDER_NAME = /^([0-9a-f-]{36})-mic-(\d+)\.(aac|m4a)$/i;
-const STUECK_NAME = /^mic-(\d+)\.(enc|enc\.neu|m4a|m4a\.neu)$/;
 
 /** Addresses compared by what they name, whatever their percent-encoding or trailing "/". */
 export function schluessel(uri: string): string {
@@ -50,14 +53,8 @@ export async function rekorderDateien(gescheitert: (f: unknown) => void): Promis
       continue;
     }
     for (const item of liste) {
-      const teile = item.ordner ? null : REKORDER_NAME.exec(item.name);
-      if (!teile) continue;
-      alle.push({
-        uri: item.uri,
-        lokalId: teile[1]!,
-        seq: Number(teile[2]),
-        art: teile[3]!.toLowerCase(),
-      });
+      const teile = item.ordner ? undefined : rekorderNameLesen(item.name);
+      if (teile) alle.push({ uri: item.uri, ...teile });
     }
   }
   return alle;
@@ -72,9 +69,9 @@ export async function abgelegteDateien(
 ): Promise<Abgelegt[]> {
   const streuner: Abgelegt[] = [];
   for (const item of await dateisystem().auflisten(aufnahmeOrdner(lokalId))) {
-    const teile = item.ordner ? null : STUECK_NAME.exec(item.name);
+    const teile = item.ordner ? undefined : stueckNameLesen(item.name);
     if (!teile || bekannt.has(schluessel(item.uri))) continue;
-    streuner.push({ name: item.name, uri: item.uri, seq: Number(teile[1]), art: teile[2]! });
+    streuner.push({ name: item.name, uri: item.uri, ...teile });
   }
   return streuner;
 }
@@ -112,13 +109,12 @@ export async function abgelegtesWaehlen(
     }
   }
   if (!gewaehlt) return undefined;
-  let name = gewaehlt.name;
-  if (name.endsWith('.neu')) {
+  const name = ohneNeu(gewaehlt.name);
+  if (name !== gewaehlt.name) {
     // finish the move that the kill cut off
-    name = name.slice(0, -'.neu'.length);
     await dateisystem().verschieben(gewaehlt.uri, `${aufnahmeOrdner(lokalId)}${name}`);
   }
-  return { seq, pfad: `sondalix/${lokalId}/${name}`, dauerMs: dauer ?? STUECK_MS };
+  return { seq, pfad: abgelegterPfad(lokalId, name), dauerMs: dauer ?? STUECK_MS };
 }
 
 /** The length of a stored piece, or undefined when it does not open as this piece's M4A. */

@@ -2,6 +2,7 @@
 import { dateisystem } from '@/platform/plattform';
 import { warnung } from '@/protokoll';
 
+import { ganzErsetzen } from './ersetzen';
 import { sicherstellen, wurzel } from './ordner';
 
 /** "{name}.json" and the new copy "{name}.neu.json" that a write fills before it moves it over. */
@@ -80,6 +81,5 @@ export async function jsonDateiSchreiben(name: string, text: string): Promise<vo
   await sicherstellen(wurzel());
   // A new copy that is the only complete one must not be cut short by this write.
   if ((await fs.art(orte.datei)) === null) await zugVollenden(name, orte, () => true);
-  await fs.schreiben(orte.neu, text);
-  await fs.verschieben(orte.neu, orte.datei);
+  await ganzErsetzen(orte.datei, text, orte.neu);
 }

@@ -1,8 +1,23 @@
 // Writer of a piece's M4A file: one AAC track, all frames in one chunk.
 import { rahmenUebernehmen, SAMPLES_JE_RAHMEN, type AdtsStrom } from './adts';
-
-/** Playback starts this many samples into the track (the encoder's priming). */
-export const VORLAUF = 2112;
+import {
+  DINF,
+  DREF,
+  EDTS,
+  ELST,
+  ESDS,
+  FTYP,
+  HDLR,
+  m4aKopf,
+  MDHD,
+  MP4A,
+  MVHD,
+  SMHD,
+  STSD,
+  TKHD,
+  URL,
+  VORLAUF,
+} from './m4aKopf';
 
 /**
  * Appends big-endian integers and bytes to a growing typed array, or from the start of a given
@@ -117,22 +132,6 @@ export function voll(typ: string, version: number, flags: number, fuellen: Fuell
 
 const MATRIX = [65536, 0, 0, 0, 65536, 0, 0, 0, 1073741824];
 
-// Sizes of the boxes whose content does not depend on the frames.
-const FTYP = 28;
-const MVHD = 108;
-const TKHD = 92;
-const EDTS = 36;
-const ELST = 28;
-const MDHD = 32;
-const HDLR = 45;
-const SMHD = 16;
-const DINF = 36;
-const DREF = 28;
-const URL = 12;
-const STSD = 103;
-const MP4A = 87;
-const ESDS = 51;
-
 /** Box header: size and type. */
 function kopf(s: Schreiber, groesse: number, typ: string): void {
   s.u32(groesse).str(typ);
@@ -179,19 +178,10 @@ export function m4aAusAdts(strom: AdtsStrom): Uint8Array {
   const d = Math.max(0, n - VORLAUF);
   // bits per second
   const b = f === 0 ? 0 : Math.round((summe * 8 * rate) / n);
-  // with fewer samples than the priming there is nothing to skip into
-  const mitEdts = n > VORLAUF;
-
-  const stts = 16 + (f > 0 ? 8 : 0);
-  const stsc = 16 + (f > 0 ? 12 : 0);
-  const stsz = 20 + 4 * f;
-  const stco = 16 + (f > 0 ? 4 : 0);
-  const stbl = 8 + STSD + stts + stsc + stsz + stco;
-  const minf = 8 + SMHD + DINF + stbl;
-  const mdia = 8 + MDHD + HDLR + minf;
-  const trak = 8 + TKHD + (mitEdts ? EDTS : 0) + mdia;
-  const moov = 8 + MVHD + trak;
-  const mdatAnfang = FTYP + moov;
+  const { mitEdts, stts, stsc, stsz, stco, stbl, minf, mdia, trak, moov, mdatAnfang } = m4aKopf(
+    f,
+    n,
+  );
 
   let datei: Uint8Array;
   if (t && t.vorne === mdatAnfang + 8) {

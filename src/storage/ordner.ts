@@ -1,8 +1,9 @@
+import { WURZEL } from '@/piece/stueck';
 import { dateisystem } from '@/platform/plattform';
 
 /** The app's own folder "sondalix" in the documents folder (named only, not created). */
 export function wurzel(): string {
-  return `${dateisystem().dokumente()}sondalix/`;
+  return `${dateisystem().dokumente()}${WURZEL}`;
 }
 
 /** The folder of one local recording in the root folder (named only). */

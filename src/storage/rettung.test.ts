@@ -12,7 +12,7 @@ import { m4aAusAdts } from './m4a';
 import { offeneStueckeRetten, REKORDER_ORDNER } from './rettung';
 import { geraeteDateien, stueckAblegen } from './stuecke';
 import { adtsStrom } from '../../test/fixtures/adts';
-import { testPlattform, type TestPlattform } from '../../test/plattform';
+import { testPlattform, type TestPlattform } from '../../test/platform';
 
 const A = 'aaaaaaaa-1111-4111-8111-aaaaaaaaaaaa';
 const B = 'bbbbbbbb-2222-4222-8222-bbbbbbbbbbbb';

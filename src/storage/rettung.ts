@@ -1,4 +1,12 @@
 // Rescue at start: recorder files and stored pieces that a killed app left without a queue entry.
+import {
+  abgelegtLesen,
+  abgelegtVorne,
+  istAdtsDatei,
+  ohneNeu,
+  REKORDER_NAME,
+  rekorderNameLesen,
+} from '@/piece/stueck';
 import { dateisystem } from '@/platform/plattform';
 import { fehlertext, warnung } from '@/protokoll';
 import type { Eintrag } from '@/queue/typen';
@@ -10,7 +18,6 @@ import {
   abgelegteDateien,
   abgelegtesWaehlen,
   nachStueck,
-  REKORDER_NAME,
   REKORDER_ORDNER,
   rekorderDateien,
   rekorderFund,
@@ -51,21 +58,20 @@ class Bekannt {
   }
 
   hat(art: 'rekorder' | 'abgelegt', lokalId: string, seq: number, endung: string): boolean {
-    const e = endung.endsWith('.neu') ? endung.slice(0, -4) : endung;
+    const e = ohneNeu(endung);
     return (
       this.gruppen.get(`${art}|${lokalId.toLowerCase()}|${e.toLowerCase()}`)?.has(seq) ?? false
     );
   }
 }
 
-const ABGELEGT_PFAD = /([^/]+)\/mic-(\d+)\.(enc|m4a)$/;
 const ZIFFERN = /^\d+$/;
 
 function bekannteDateien(eintraege: readonly Eintrag[]): Bekannt {
   const bekannt = new Bekannt();
   for (const e of eintraege) {
     // the usual stored path, "sondalix/{lokalId}/mic-00007.enc", without a pattern or a key each
-    const vorne = `sondalix/${e.lokalId}/mic-`;
+    const vorne = abgelegtVorne(e.lokalId);
     const versiegelt = bekannt.gruppe('abgelegt', e.lokalId, 'enc');
     for (const s of e.stuecke) {
       const p = s.pfad;
@@ -76,13 +82,13 @@ function bekannteDateien(eintraege: readonly Eintrag[]): Bekannt {
           continue;
         }
       }
-      const r = REKORDER_NAME.exec(p.slice(p.lastIndexOf('/') + 1));
+      const r = rekorderNameLesen(p.slice(p.lastIndexOf('/') + 1));
       if (r) {
-        bekannt.gruppe('rekorder', r[1]!, r[3]!).add(Number(r[2]));
+        bekannt.gruppe('rekorder', r.lokalId, r.art).add(r.seq);
         continue;
       }
-      const a = ABGELEGT_PFAD.exec(p);
-      if (a) bekannt.gruppe('abgelegt', a[1]!, a[3]!).add(Number(a[2]));
+      const a = abgelegtLesen(p);
+      if (a) bekannt.gruppe('abgelegt', a.lokalId, a.art).add(a.seq);
     }
   }
   return bekannt;
@@ -179,7 +185,7 @@ async function nachAblegen(schlange: Rettungsschlange): Promise<string[]> {
   for (const e of schlange.eintraege()) {
     for (const s of e.stuecke) {
       const name = s.pfad.slice(s.pfad.lastIndexOf('/') + 1);
-      if (s.status !== 'offen' || !REKORDER_NAME.test(name) || !/\.aac$/i.test(name)) continue;
+      if (s.status !== 'offen' || !REKORDER_NAME.test(name) || !istAdtsDatei(name)) continue;
       try {
         const uri = datei(s.pfad);
         if ((await dateisystem().art(uri)) !== 'datei') continue;

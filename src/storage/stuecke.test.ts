@@ -16,8 +16,8 @@ import type * as TypenModul from '@/queue/typen';
 import type * as AdtsModul from './adts';
 import type * as M4aModul from './m4a';
 import type * as StueckeModul from './stuecke';
-import type * as TestModul from '../../test/plattform';
-import { stoerendesDateisystem } from '../../test/plattform/stoerendesDateisystem';
+import type * as TestModul from '../../test/platform';
+import { stoerendesDateisystem } from '../../test/platform/stoerendesDateisystem';
 
 const ID = '6f1c2d3e-4a5b-4c6d-8e7f-9a0b1c2d3e4f';
 const FIXTURE = readFileSync(path.join(__dirname, '../../test/fixtures/ton-30s.aac'));
@@ -26,7 +26,7 @@ const FIXTURE = readFileSync(path.join(__dirname, '../../test/fixtures/ton-30s.a
 function start(vorher?: { basis: string; speicher: TestModul.SpeicherImSpeicher }) {
   jest.resetModules();
   const tp = jest
-    .requireActual<typeof TestModul>('../../test/plattform')
+    .requireActual<typeof TestModul>('../../test/platform')
     .testPlattform(vorher?.basis);
   const speicher = vorher?.speicher ?? tp.sichererSpeicher;
   const plattform = jest.requireActual<typeof PlattformModul>('@/platform/plattform');

@@ -1,20 +1,17 @@
 // The piece store: recorder files become sealed M4A pieces in the recording's folder.
 import { dateisystem, krypto } from '@/platform/plattform';
 import { fehlertext, warnung } from '@/protokoll';
+import { ausPfad, istAdtsDatei, MIT_NEU, neuName, stueckName, stueckPfad } from '@/piece/stueck';
 import type { Dateien } from '@/queue/typen';
 
 import { adtsLesen, type AdtsStrom } from './adts';
+import { ganzErsetzen } from './ersetzen';
 import { fundeVon } from './funde';
 import { m4aAusAdts } from './m4a';
 import { aufnahmeOrdner, sicherstellen } from './ordner';
-import { ausPfad, entschluesseln, pufferKern, verschluesseln } from './umschlag';
+import { entschluesseln, pufferKern, verschluesseln } from './umschlag';
 
 const DOKUMENTE = '/Documents/';
-
-/** "mic-" and the number with at least five digits: mic-00007, mic-123456. */
-export function stueckName(seq: number): string {
-  return `mic-${String(seq).padStart(5, '0')}`;
-}
 
 function kodieren(relativ: string): string {
   return relativ.split('/').map(encodeURIComponent).join('/');
@@ -42,9 +39,6 @@ async function istDatei(uri: string): Promise<boolean> {
   return (await dateisystem().art(uri)) === 'datei';
 }
 
-/** Stored pieces are moved into place from a ".neu" copy. */
-export const MIT_NEU = /\.(enc|m4a)$/;
-
 /**
  * The file of a piece. A stored piece may lie only under its ".neu" name when the app was
  * killed inside the replacing move (the target is deleted before the rename).
@@ -52,7 +46,7 @@ export const MIT_NEU = /\.(enc|m4a)$/;
 export async function stueckDatei(pfad: string): Promise<string> {
   const haupt = datei(pfad);
   if (!MIT_NEU.test(pfad) || (await istDatei(haupt))) return haupt;
-  const neu = datei(`${pfad}.neu`);
+  const neu = datei(neuName(pfad));
   return (await istDatei(neu)) ? neu : haupt;
 }
 
@@ -119,13 +113,13 @@ export async function gelesenAblegen(
   const adts = !(gelesen instanceof Uint8Array);
   const inhalt = adts ? m4aAusAdts(gelesen) : gelesen;
 
-  const neu = `${ordner}${name}.enc.neu`;
+  const versiegelt = `${ordner}${name}.enc`;
+  const neu = neuName(versiegelt);
   let pfad: string | undefined;
   try {
     const umschlag = await verschluesseln(await pufferKern(), inhalt, lokalId, seq);
-    await fs.schreiben(neu, umschlag);
-    await fs.verschieben(neu, `${ordner}${name}.enc`);
-    pfad = `sondalix/${lokalId}/${name}.enc`;
+    await ganzErsetzen(versiegelt, umschlag, neu);
+    pfad = stueckPfad(lokalId, seq, 'enc');
   } catch (e) {
     warnung(`Stück ${seq} nicht verschlüsselt abgelegt: ${fehlertext(e)}`);
     // A half-written sealed copy must not later pass for this piece.
@@ -135,11 +129,10 @@ export async function gelesenAblegen(
     if (!adts) return adresse;
     const klar = `${ordner}${name}.m4a`;
     try {
-      await fs.schreiben(`${klar}.neu`, inhalt);
-      await fs.verschieben(`${klar}.neu`, klar);
-      pfad = `sondalix/${lokalId}/${name}.m4a`;
+      await ganzErsetzen(klar, inhalt);
+      pfad = stueckPfad(lokalId, seq, 'm4a');
     } catch (e) {
-      await fs.loeschen(`${klar}.neu`).catch(() => undefined);
+      await fs.loeschen(neuName(klar)).catch(() => undefined);
       warnung(`Stück ${seq} bleibt in der Datei des Rekorders: ${fehlertext(e)}`);
       return adresse;
     }
@@ -157,7 +150,7 @@ export async function gelesenAblegen(
  * Bytes that are no ADTS go as they are, as they were kept.
  */
 function rekorderInhalt(pfad: string, bytes: Uint8Array): Uint8Array {
-  const strom = /\.aac$/i.test(pfad) ? adtsLesen(bytes) : undefined;
+  const strom = istAdtsDatei(pfad) ? adtsLesen(bytes) : undefined;
   return strom ? m4aAusAdts(strom) : bytes;
 }
 

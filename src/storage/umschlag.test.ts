@@ -2,7 +2,7 @@ import type * as PlattformModul from '@/platform/plattform';
 import type * as TypenModul from '@/queue/typen';
 
 import type * as UmschlagModul from './umschlag';
-import type * as TestModul from '../../test/plattform';
+import type * as TestModul from '../../test/platform';
 
 const ID = '0b8f3a52-7c1e-4d2a-9f6b-3e5c7a1d9b20';
 const SCHLUESSEL = 'sondalix.puffer-schluessel';
@@ -11,7 +11,7 @@ const SCHLUESSEL = 'sondalix.puffer-schluessel';
 /** A fresh app process: new module slots, over the given secure store (or a new one). */
 function start(speicher?: TestModul.SpeicherImSpeicher) {
   jest.resetModules();
-  const plattform = jest.requireActual<typeof TestModul>('../../test/plattform');
+  const plattform = jest.requireActual<typeof TestModul>('../../test/platform');
   const tp = plattform.testPlattform();
   const s = speicher ?? tp.sichererSpeicher;
   const { plattformSetzen } = jest.requireActual<typeof PlattformModul>('@/platform/plattform');
@@ -116,18 +116,6 @@ describe('envelope', () => {
 
   test('the additional data names recording and number without leading zeros', () => {
     expect(new TextDecoder().decode(app.zusatzFuer('abc', 7))).toBe('sondalix/abc/mic/7');
-  });
-
-  test.each([
-    ['sondalix/abc/mic-00012.enc', { lokalId: 'abc', seq: 12 }],
-    [`file:///data/Documents/sondalix/${ID}/mic-123456.enc`, { lokalId: ID, seq: 123456 }],
-    ['sondalix/abc/mic-00012.enc.neu', undefined],
-    ['sondalix/abc/mic-00012.m4a', undefined],
-    [`file:///data/Audio/${ID}-mic-3.aac`, undefined],
-    ['mic-00012.enc', undefined],
-    ['sondalix/abc/mic-.enc', undefined],
-  ])('ausPfad(%s)', (pfad, erwartet) => {
-    expect(app.ausPfad(pfad)).toEqual(erwartet);
   });
 });
 

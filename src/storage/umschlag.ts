@@ -55,15 +55,6 @@ export async function entschluesseln(
   }
 }
 
-const VERSIEGELT = /(?:^|\/)([^/]+)\/mic-(\d+)\.enc$/;
-
-/** Recording and number of a sealed piece's stored path; undefined for any other file. */
-export function ausPfad(pfad: string): { lokalId: string; seq: number } | undefined {
-  const treffer = VERSIEGELT.exec(pfad);
-  if (!treffer) return undefined;
-  return { lokalId: treffer[1]!, seq: Number(treffer[2]) };
-}
-
 let kernSlot: Promise<Kern> | undefined;
 
 async function kernErzeugen(): Promise<Kern> {

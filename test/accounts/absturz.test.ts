@@ -6,7 +6,7 @@ import path from 'node:path';
 import { standLesen } from '@/accounts/konten';
 import { plattformSetzen } from '@/platform/plattform';
 
-import { nodeDateisystem } from '../plattform/dateisystem';
+import { nodeDateisystem } from '../platform/dateisystem';
 import { kindBauen } from '../kindBauen';
 
 const KILLS = 40;

@@ -3,7 +3,7 @@ import { standLesen, standSichern } from '@/accounts/konten';
 import type { Konto } from '@/accounts/typen';
 import { plattformSetzen } from '@/platform/plattform';
 
-import { nodeDateisystem } from '../plattform/dateisystem';
+import { nodeDateisystem } from '../platform/dateisystem';
 
 const konto = (n: number): Konto => ({
   id: `srv_u${n}`,

@@ -9,10 +9,10 @@ import type { Page } from 'playwright-core';
 
 import type { Dateisystem } from '@/platform/dateisystem';
 import type { Krypto } from '@/platform/krypto';
-import type { Mikrofon } from '@/platform/mikrofon';
+import type { Mikrofon } from '@/platform/mikrofonTypen';
 
 import { browserStarten, type Browser } from '../../tools/web/browser';
-import { nodeKrypto } from '../plattform/krypto';
+import { nodeKrypto } from '../platform/krypto';
 import { geschriebenesAdts } from './ton';
 
 type Ports = { dateisystem: Dateisystem; krypto: Krypto; mikrofon: Mikrofon };

@@ -7,7 +7,7 @@ import { plattformSetzen } from '@/platform/plattform';
 import { protokollUmleiten } from '@/protokoll';
 import { Warteschlange } from '@/queue/warteschlange';
 import { geraeteAblage } from '@/storage/ablage';
-import { nodeDateisystem } from '../plattform/dateisystem';
+import { nodeDateisystem } from '../platform/dateisystem';
 import { schritte, stand } from './absturzStand';
 import { klareDateien } from './dateien';
 import { kindBauen } from '../kindBauen';

@@ -3,7 +3,7 @@ import { plattformSetzen } from '@/platform/plattform';
 import { Warteschlange } from '@/queue/warteschlange';
 import { geraeteAblage } from '@/storage/ablage';
 
-import { nodeDateisystem } from '../plattform/dateisystem';
+import { nodeDateisystem } from '../platform/dateisystem';
 import { ID, schritt, schritte, stand } from './absturzStand';
 import { klareDateien } from './dateien';
 

@@ -1,22 +1,25 @@
 import { randomBytes } from 'node:crypto';
 
-import type { Dateien, Uebersicht } from '@/queue/typen';
+import type { Dateien } from '@/queue/typen';
 import { Warteschlange } from '@/queue/warteschlange';
 import { geraeteNetz, type Netz, type NetzOptionen } from '@/server/netz';
 import { geraeteAblage } from '@/storage/ablage';
+import { Uebertragung, type Uebersicht } from '@/upload/uebertragung';
 
 import {
   serverStarten,
   type Entwicklungsserver,
   type ServerOptionen,
 } from '../../tools/server/server';
-import { testPlattform, type TestPlattform } from '../plattform';
+import { testPlattform, type TestPlattform } from '../platform';
 import { klareDateien, klaresStueck } from './dateien';
 
 export type Aufbau = {
   srv: Entwicklungsserver;
   p: TestPlattform;
   q: Warteschlange;
+  /** The upload passes over `q`. */
+  u: Uebertragung;
   /** Account id → token; k1 and k2 belong to users of different tenants. */
   token: { k1: string; k2: string };
   netze: { k1: Netz; k2: Netz };
@@ -24,6 +27,8 @@ export type Aufbau = {
   lagen: Uebersicht['lage'][];
   /** What the next start of the app finds in the queue file. */
   naechsterStart(): Promise<Warteschlange>;
+  /** The upload of the next start, over what it finds in the queue file. */
+  naechsterPass(): Promise<Uebertragung>;
   ende(): Promise<void>;
 };
 
@@ -39,21 +44,29 @@ export async function aufbauen(
     k1: geraeteNetz(srv.adresse, token.k1, frist),
     k2: geraeteNetz(srv.adresse, token.k2, frist),
   };
-  const q = new Warteschlange(geraeteAblage, dateien, (k) => (k ? netze[k] : undefined));
+  const wahl = (k: string | undefined) => (k ? netze[k] : undefined);
+  const q = new Warteschlange(geraeteAblage, dateien);
+  const u = new Uebertragung(q, wahl);
   await q.oeffnen();
   const lagen: Uebersicht['lage'][] = [];
-  q.abonnieren((u) => lagen.push(u.lage));
+  u.abonnieren((uebersicht) => lagen.push(uebersicht.lage));
   return {
     srv,
     p,
     q,
+    u,
     token,
     netze,
     lagen,
     async naechsterStart() {
-      const neu = new Warteschlange(geraeteAblage, dateien, (k) => (k ? netze[k] : undefined));
+      const neu = new Warteschlange(geraeteAblage, dateien);
       await neu.oeffnen();
       return neu;
+    },
+    async naechsterPass() {
+      const neu = new Warteschlange(geraeteAblage, dateien);
+      await neu.oeffnen();
+      return new Uebertragung(neu, wahl);
     },
     async ende() {
       await srv.schliessen();

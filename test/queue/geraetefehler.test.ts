@@ -3,7 +3,8 @@
 import { standLesen, standSichern } from '@/accounts/konten';
 import { dateisystem, plattformSetzen } from '@/platform/plattform';
 import type { Eintrag } from '@/queue/typen';
-import type { Aufnahmesteuerung, Startdaten } from '@/recording/aufnahmesteuerung';
+import type { Startdaten } from '@/recording/aufnahmekontext';
+import type { Aufnahmesteuerung } from '@/recording/aufnahmesteuerung';
 import { adtsLesen } from '@/storage/adts';
 import { geraeteDateien } from '@/storage/stuecke';
 
@@ -11,7 +12,7 @@ import {
   stoerendesDateisystem,
   type StoerendesDateisystem,
   type Stoerung,
-} from '../plattform/stoerendesDateisystem';
+} from '../platform/stoerendesDateisystem';
 import { aufbauen, m4aLesen, type Buehne } from '../recording/buehne';
 
 const start: Startdaten = { title: 'Runde', teilnehmer: [], consentConfirmed: true };

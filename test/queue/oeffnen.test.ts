@@ -5,7 +5,7 @@ import { protokollUmleiten } from '@/protokoll';
 import { Warteschlange } from '@/queue/warteschlange';
 import { geraeteAblage } from '@/storage/ablage';
 
-import { testPlattform, type TestPlattform } from '../plattform';
+import { testPlattform, type TestPlattform } from '../platform';
 import { klareDateien } from './dateien';
 
 const A = 'aaaaaaaa-1111-4111-8111-aaaaaaaaaaaa';

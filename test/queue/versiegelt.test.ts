@@ -41,7 +41,7 @@ test('sealed pieces arrive opened; one that no longer opens is a conflict, the r
   versiegelt[versiegelt.length - 1]! ^= 1;
   writeFileSync(datei, versiegelt);
 
-  expect(await a.q.abarbeiten()).toMatchObject({
+  expect(await a.u.abarbeiten()).toMatchObject({
     wiederholen: false,
     hochgeladen: 2,
     abgeschlossen: [],

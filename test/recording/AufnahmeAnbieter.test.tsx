@@ -8,7 +8,7 @@ import { AufnahmeAnbieter, useAufnahme } from '@/recording/AufnahmeAnbieter';
 import { Aufnahmesteuerung } from '@/recording/aufnahmesteuerung';
 
 import { konto, sitzung } from '../app/kontexte';
-import { testPlattform, type TestPlattform } from '../plattform';
+import { testPlattform, type TestPlattform } from '../platform';
 import { testNetzstatus, testVordergrund } from './ereignisse';
 import { skriptMikrofon } from './skriptMikrofon';
 

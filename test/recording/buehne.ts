@@ -5,15 +5,17 @@ import { createFile, MP4BoxBuffer, type Movie } from 'mp4box';
 
 import { dateisystem, plattformSetzen } from '@/platform/plattform';
 import { protokollUmleiten, type Stufe } from '@/protokoll';
-import { Aufnahmesteuerung, type Kontenlage, type Teile } from '@/recording/aufnahmesteuerung';
-import { taktZeitLoeschen, taktZeitSetzen } from '@/recording/taktquelle';
+import type { Teile } from '@/recording/aufnahmekontext';
+import { Aufnahmesteuerung } from '@/recording/aufnahmesteuerung';
+import type { Kontenlage } from '@/upload/zeitplan';
+import { taktZeitLoeschen, taktZeitSetzen } from '@/platform/taktquelle';
 
 import {
   serverStarten,
   type Entwicklungsserver,
   type ServerOptionen,
 } from '../../tools/server/server';
-import { testPlattform, type TestPlattform } from '../plattform';
+import { testPlattform, type TestPlattform } from '../platform';
 import {
   testNetzstatus,
   testVordergrund,

@@ -1,6 +1,6 @@
 // What the controller tells the screens about things that happened out of sight: a refused
 // sign-in per account, a recording deleted in the portal, a recording rescued after a kill.
-import type { Startdaten } from '@/recording/aufnahmesteuerung';
+import type { Startdaten } from '@/recording/aufnahmekontext';
 
 import { aufbauen, type Buehne } from './buehne';
 

@@ -24,7 +24,7 @@ import {
   type Bibliotheksstatus,
   type Rekorderbibliothek,
 } from '@/platform/bibliotheksmikrofon';
-import type { Aufnahmeoptionen, Mikrofon } from '@/platform/mikrofon';
+import type { Aufnahmeoptionen, Mikrofon } from '@/platform/mikrofonTypen';
 import { dateisystem } from '@/platform/plattform';
 
 /** How the next recorder made misbehaves. */

@@ -3,9 +3,10 @@
 // timers are frozen (jest's fake timers, never advanced), as React Native freezes them in the
 // background; only the native tick module's stand-in moves time on.
 import { plattformSetzen } from '@/platform/plattform';
-import { GRUND_SYSTEM, type Startdaten } from '@/recording/aufnahmesteuerung';
+import type { Startdaten } from '@/recording/aufnahmekontext';
+import { GRUND_SYSTEM } from '@/recording/hinweise';
 import { Rekorder } from '@/recording/rekorder';
-import { taktWarten } from '@/recording/taktquelle';
+import { taktWarten } from '@/platform/taktquelle';
 
 import { aufbauen, m4aLesen, ANFANG, type Buehne } from './buehne';
 import { testTakt, type TestTakt } from './testTakt';

@@ -1,5 +1,6 @@
 // The road of one recording, from the start button to the server's finished copy.
-import { GRUND_SYSTEM, PLATZ_PRO_STUECK, type Startdaten } from '@/recording/aufnahmesteuerung';
+import type { Startdaten } from '@/recording/aufnahmekontext';
+import { GRUND_SYSTEM, PLATZ_PRO_STUECK } from '@/recording/hinweise';
 import { stueckAblegen } from '@/storage/stuecke';
 
 import { aufbauen, m4aLesen, type Buehne } from './buehne';

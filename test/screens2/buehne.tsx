@@ -13,7 +13,7 @@ import { Aufnahmekontext } from '@/recording/AufnahmeAnbieter';
 
 import { aufnahme, type Aufnahmewert } from '../app/kontexte';
 import { nodeAbruf } from '../app/nodeAbruf';
-import { testPlattform, type TestPlattform } from '../plattform';
+import { testPlattform, type TestPlattform } from '../platform';
 import { echteZeit, echtWarten, type Anfrage, type Antwort, type Probeserver } from './probeserver';
 
 /** What the screens asked of the recording controller. */

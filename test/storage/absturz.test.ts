@@ -13,9 +13,9 @@ import { offeneStueckeRetten } from '@/storage/rettung';
 import { geraeteDateien } from '@/storage/stuecke';
 
 import { GRUND, ID, PUNKTE, rekorderInhalt, SCHLUESSEL_NAME, type Punkt } from './absturzStueck';
-import { nodeDateisystem } from '../plattform/dateisystem';
-import { nodeKrypto } from '../plattform/krypto';
-import { speicherImSpeicher } from '../plattform/sichererSpeicher';
+import { nodeDateisystem } from '../platform/dateisystem';
+import { nodeKrypto } from '../platform/krypto';
+import { speicherImSpeicher } from '../platform/sichererSpeicher';
 import { kindBauen } from '../kindBauen';
 
 const LAEUFE = 40;

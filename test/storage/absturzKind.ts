@@ -11,9 +11,9 @@ import { geraeteAblage } from '@/storage/ablage';
 import { offeneStueckeRetten } from '@/storage/rettung';
 import { geraeteDateien, stueckAblegen } from '@/storage/stuecke';
 
-import { nodeDateisystem } from '../plattform/dateisystem';
-import { nodeKrypto } from '../plattform/krypto';
-import { speicherImSpeicher } from '../plattform/sichererSpeicher';
+import { nodeDateisystem } from '../platform/dateisystem';
+import { nodeKrypto } from '../platform/krypto';
+import { speicherImSpeicher } from '../platform/sichererSpeicher';
 import { GRUND, ID, rekorderInhalt, SCHLUESSEL_NAME, type Punkt } from './absturzStueck';
 
 const [basis, punkt, nach] = process.argv.slice(2) as [string, Punkt, string];

@@ -8,9 +8,10 @@ import { protokollUmleiten } from '@/protokoll';
 import { Warteschlange } from '@/queue/warteschlange';
 import { geraeteNetz } from '@/server/netz';
 import { geraeteAblage } from '@/storage/ablage';
+import { Uebertragung } from '@/upload/uebertragung';
 
 import { serverStarten } from '../server/server';
-import { testPlattform } from '../../test/plattform';
+import { testPlattform } from '../../test/platform';
 import { klareDateien, klaresStueck } from '../../test/queue/dateien';
 
 import { vergleichenAsync, zeile } from './messen';
@@ -25,7 +26,8 @@ async function main() {
   try {
     const token = srv.tokenAnlegen('u1');
     const netz = geraeteNetz(srv.adresse, token);
-    const q = new Warteschlange(geraeteAblage, klareDateien, netz);
+    const q = new Warteschlange(geraeteAblage, klareDateien);
+    const u = new Uebertragung(q, netz);
     await q.oeffnen();
     const inhalte = Array.from({ length: STUECKE }, () => new Uint8Array(randomBytes(GROESSE)));
     let n = 0;
@@ -89,7 +91,7 @@ async function main() {
         {
           vorher: vorbereiten,
           lauf: async () => {
-            const r = await q.abarbeiten();
+            const r = await u.abarbeiten();
             if (r.hochgeladen !== STUECKE || !r.abgeschlossen.includes(vorbereitet!))
               throw new Error(`Durchlauf unvollständig: ${JSON.stringify(r)}`);
             return r;

@@ -13,7 +13,7 @@ import { geraeteAblage } from '@/storage/ablage';
 import { wurzel } from '@/storage/ordner';
 import { geraeteDateien } from '@/storage/stuecke';
 
-import { testPlattform } from '../../test/plattform';
+import { testPlattform } from '../../test/platform';
 
 import { vergleichenAsync, zeile } from './messen';
 

@@ -19,7 +19,7 @@ import { adtsLesen } from '@/storage/adts';
 import { m4aAusAdts } from '@/storage/m4a';
 import { entschluesseln, pufferKern, verschluesseln } from '@/storage/umschlag';
 import { adtsStrom } from './test/fixtures/adts';
-import { speicherImSpeicher } from './test/plattform/sichererSpeicher';
+import { speicherImSpeicher } from './test/platform/sichererSpeicher';
 import { speicherDateisystem } from './tools/bench/speicherDateisystem';
 import { vergleichen, vergleichenAsync } from './tools/bench/messen';
 import { bestaetigtHinzu, langeAufnahme } from './tools/bench/aufnahme';
@@ -79,7 +79,7 @@ main().catch((f) => print(JSON.stringify({ fehler: String(f) })));
 
 async function main(): Promise<void> {
   const r = await inHermes<Record<string, Messung> & { fehler?: string }>(LAUF, {
-    'expo-crypto': 'test/plattform/expoKrypto.ts',
+    'expo-crypto': 'test/platform/expoKrypto.ts',
   });
   if (!r) return;
   if (r.fehler) {

@@ -10,8 +10,8 @@ import { pufferKern, verschluesseln, zusatzFuer } from '@/storage/umschlag';
 
 import { vergleichenAsync, zeile } from './messen';
 import { adtsStrom } from '../../test/fixtures/adts';
-import { testPlattform } from '../../test/plattform';
-import { gcmVersiegeln, sha256Hex } from '../../test/plattform/krypto';
+import { testPlattform } from '../../test/platform';
+import { gcmVersiegeln, sha256Hex } from '../../test/platform/krypto';
 
 const ID = '0b8f3a52-7c1e-4d2a-9f6b-3e5c7a1d9b20';
 

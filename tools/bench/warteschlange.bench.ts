@@ -7,7 +7,7 @@ import { Warteschlange } from '@/queue/warteschlange';
 import { geraeteAblage } from '@/storage/ablage';
 import { wurzel } from '@/storage/ordner';
 
-import { testPlattform } from '../../test/plattform';
+import { testPlattform } from '../../test/platform';
 import { klareDateien } from '../../test/queue/dateien';
 
 import { bestaetigtHinzu, langeAufnahme } from './aufnahme';

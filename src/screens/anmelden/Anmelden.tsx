@@ -27,13 +27,13 @@ type Props = {
 };
 
 /** The code spoken character by character. */
-export const codeVorlesen = (code: string) => Array.from(code).join(' ');
+const codeVorlesen = (code: string) => Array.from(code).join(' ');
 
 /**
  * The code's size: 44, smaller where a long code would not fit the tile. The platform's own
  * shrinking does not exist everywhere (the browser), so the width is estimated as well.
  */
-export function codeGroesse(code: string, breite: number): number {
+function codeGroesse(code: string, breite: number): number {
   const zeichen = Math.max(1, Array.from(code).length);
   // inner width, then per character about 0.8 em of this face's capitals plus the spacing of 6
   const frei = breite - 2 * 16;

@@ -24,10 +24,10 @@ import { tr } from '@/texts';
 import { detailZeile } from './angaben';
 
 /** How often the list is reloaded while the tab is shown. */
-export const LISTE_ALLE_MS = 15000;
+const LISTE_ALLE_MS = 15000;
 
 /** What a queue tile says about its entry; the first case that holds decides. */
-export function zustandsZeile(e: Eintrag): string {
+function zustandsZeile(e: Eintrag): string {
   if (e.geloescht) return tr('Im Portal gelöscht, wird nach dem Ende vom Gerät entfernt');
   if (e.status === 'aufnahme') return tr('Nimmt gerade auf');
   // the stored text is shown as it is: the queue keeps it German
@@ -37,7 +37,7 @@ export function zustandsZeile(e: Eintrag): string {
 }
 
 /** The account line of a tile: absent for the active account's entries. */
-export function kontoZeile(e: Eintrag, aktiv: Konto | null, konten: Konto[]): string | null {
+function kontoZeile(e: Eintrag, aktiv: Konto | null, konten: Konto[]): string | null {
   if (e.konto === aktiv?.id) return null;
   const konto = konten.find((k) => k.id === e.konto);
   return konto

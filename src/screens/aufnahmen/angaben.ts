@@ -2,7 +2,7 @@ import { statusText } from '@/server/api';
 import { gebiet } from '@/texts';
 
 /** Separator of the parts of a detail line. */
-export const TRENNER = '  ·  ';
+const TRENNER = '  ·  ';
 
 /** Joins the non-empty parts of a detail line. */
 export function verbinden(teile: (string | null | undefined)[]): string {
@@ -27,7 +27,7 @@ function datum(startedAt: string): Date | null {
 }
 
 /** Start in a list row: short weekday, day, month, hour, minute; "" when not a date. */
-export function startKurz(startedAt: string): string {
+function startKurz(startedAt: string): string {
   const d = datum(startedAt);
   if (!d) return '';
   return d.toLocaleString(gebiet(), {
@@ -40,7 +40,7 @@ export function startKurz(startedAt: string): string {
 }
 
 /** Start in the note's header: day, month, full year, hour, minute; "" when not a date. */
-export function startLang(startedAt: string): string {
+function startLang(startedAt: string): string {
   const d = datum(startedAt);
   if (!d) return '';
   return d.toLocaleString(gebiet(), {

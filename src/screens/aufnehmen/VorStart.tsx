@@ -18,7 +18,7 @@ type Props = {
 };
 
 /** Names split at comma, semicolon and line break, trimmed, empty parts dropped. */
-export function teilnehmerListe(text: string): string[] {
+function teilnehmerListe(text: string): string[] {
   return text
     .split(/[,;\r\n]/)
     .map((t) => t.trim())
@@ -26,13 +26,13 @@ export function teilnehmerListe(text: string): string[] {
 }
 
 /** The people count, absent for an empty field or 0. */
-export function personenZahl(text: string): number | undefined {
+function personenZahl(text: string): number | undefined {
   const n = Number.parseInt(text, 10);
   return Number.isFinite(n) && n > 0 ? n : undefined;
 }
 
 /** Only digits, at most two. */
-export const nurZiffern = (text: string) => text.replace(/\D/g, '').slice(0, 2);
+const nurZiffern = (text: string) => text.replace(/\D/g, '').slice(0, 2);
 
 /** The consent dialog before a recording starts or continues. */
 export function VorStart({ offen, onSchliessen, fortsetzung, onGestartet }: Props) {

@@ -27,13 +27,13 @@ import {
 import { tr } from '@/texts';
 
 /** The app's version text from the build configuration; "" when it has none. */
-export function appVersion(): string {
+function appVersion(): string {
   const extra = (Constants.expoConfig?.extra ?? {}) as Record<string, unknown>;
   return typeof extra.version === 'string' ? extra.version : '';
 }
 
 /** What the sign-out sheet says about the account's recordings still on the device. */
-export function abmeldeText(konto: Pick<Konto, 'id'>, eintraege: readonly Eintrag[]): string {
+function abmeldeText(konto: Pick<Konto, 'id'>, eintraege: readonly Eintrag[]): string {
   const n = eintraege.filter((e) => e.konto === konto.id).length;
   if (n === 0) return tr('Von diesem Konto liegt nichts mehr auf dem Gerät, alles ist übertragen.');
   if (n === 1) {

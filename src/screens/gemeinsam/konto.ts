@@ -1,5 +1,5 @@
 import type { Konto } from '@/accounts/typen';
-import type { Uebersicht } from '@/queue/typen';
+import type { Uebersicht } from '@/upload/uebertragung';
 import { tr } from '@/texts';
 
 /** The name under which an account is shown everywhere. */

@@ -1,4 +1,4 @@
-import type { Lage } from '@/queue/typen';
+import type { Lage } from '@/upload/uebertragung';
 import { spracheSetzen } from '@/texts';
 
 import { netzstatusText, type Statusbild } from './netzstatusText';

@@ -1,4 +1,4 @@
-import type { Uebersicht } from '@/queue/typen';
+import type { Uebersicht } from '@/upload/uebertragung';
 import { tr } from '@/texts';
 
 export type Statusbild = 'anmeldung' | 'warnung' | 'offline' | 'hoch' | 'fertig' | 'laedt';

@@ -31,12 +31,12 @@ import { StellePruefen } from './StellePruefen';
 import { VorlageWaehlen } from './VorlageWaehlen';
 
 /** How often an unfinished note is loaded again. */
-export const NOTIZ_ALLE_MS = 10000;
+const NOTIZ_ALLE_MS = 10000;
 
 export const fertig = (status: string): boolean => status === 'ready' || status === 'failed';
 
 /** Whether this note may be continued on the phone now. */
-export function weiterMoeglich(
+function weiterMoeglich(
   note: Pick<Aufnahmedetail, 'ownerId' | 'source' | 'status' | 'audioDeleted'>,
   aktiv: Pick<Konto, 'userId'> | null,
   laeuft: boolean,

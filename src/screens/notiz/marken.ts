@@ -12,7 +12,7 @@ export const geloest = (s: Pick<UnsichereStelle, 'resolvedValue'>): boolean =>
   typeof s.resolvedValue === 'string' && s.resolvedValue !== '';
 
 /** The words to mark: trimmed `heard` of the unresolved passages, longest first. */
-export function unsichereWoerter(unsicher: readonly UnsichereStelle[]): string[] {
+function unsichereWoerter(unsicher: readonly UnsichereStelle[]): string[] {
   const woerter = unsicher
     .filter((s) => !geloest(s))
     .map((s) => s.heard.trim())

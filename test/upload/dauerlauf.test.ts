@@ -2,10 +2,10 @@ import { readdirSync } from 'node:fs';
 
 import { abruf, plattformSetzen } from '@/platform/plattform';
 import { protokollUmleiten } from '@/protokoll';
-import { wartezeit } from '@/queue/warteschlange';
+import { wartezeit } from '@/upload/zeitplan';
 
 import type { Stoerung } from '../../tools/server/server';
-import { aufbauen, aufnehmen, stueckeDazu, type Aufbau, type Aufnahme } from './aufbau';
+import { aufbauen, aufnehmen, stueckeDazu, type Aufbau, type Aufnahme } from '../queue/aufbau';
 
 // SOAK_SEED=<seed from the test name> replays the random choices (not the timing) of a run.
 const SEED = Number(process.env.SOAK_SEED ?? Date.now() % 1_000_000_007);
@@ -95,12 +95,12 @@ test(`soak: 200 pieces of two accounts through dropped connections, 503, 429 and
         for (let seq = 0; seq < n; seq++) {
           const groesse = 500 + Math.floor(r() * 3000);
           auf.bytes.push(...(await stueckeDazu(a.q, auf.lokalId, seq, 1, groesse)));
-          laufend.push(a.q.abarbeiten());
+          laufend.push(a.u.abarbeiten());
           await schlafen(r() * 6);
         }
         await a.q.beenden(auf.lokalId, n * 30000);
         aufnahmen.push({ ...auf, konto, n });
-        laufend.push(a.q.abarbeiten());
+        laufend.push(a.u.abarbeiten());
       }
     }),
   );
@@ -110,7 +110,7 @@ test(`soak: 200 pieces of two accounts through dropped connections, 503, 429 and
   // The controller's retry loop with its back-off, shortened.
   let fehlschlaege = 0;
   while (Date.now() - beginn < ENDE_MS) {
-    const ergebnis = await a.q.abarbeiten();
+    const ergebnis = await a.u.abarbeiten();
     expect(ergebnis.abgemeldet).toBe(false);
     if (ergebnis.wiederholen) await schlafen(wartezeit(++fehlschlaege, 1, 10));
     else {
@@ -125,7 +125,7 @@ test(`soak: 200 pieces of two accounts through dropped connections, 503, 429 and
   // Faults that found no request of their kind are dropped; a busy machine may need a few more passes.
   a.srv.stoerungenLoeschen();
   for (let i = 0; i < 20 && a.q.eintraege().length > 0; i++) {
-    if ((await a.q.abarbeiten()).wiederholen) await schlafen(20);
+    if ((await a.u.abarbeiten()).wiederholen) await schlafen(20);
   }
 
   const rest = a.q.eintraege().map((e) => ({
@@ -134,7 +134,7 @@ test(`soak: 200 pieces of two accounts through dropped connections, 503, 429 and
     offen: e.stuecke.filter((x) => x.status !== 'bestaetigt').map((x) => `${x.seq}:${x.status}`),
   }));
   const paesse = a.lagen.filter((l, i) => l === 'arbeitet' && a.lagen[i - 1] !== 'arbeitet').length;
-  const info = `seed ${SEED}, ${paesse} passes, ${stoerungen} faults; ${JSON.stringify(rest)}; ${a.q.uebersicht().letzterFehler}`;
+  const info = `seed ${SEED}, ${paesse} passes, ${stoerungen} faults; ${JSON.stringify(rest)}; ${a.u.uebersicht().letzterFehler}`;
   expect([a.q.eintraege().length, info]).toEqual([0, info]);
   expect((await a.naechsterStart()).eintraege()).toEqual([]);
   expect(readdirSync(a.p.dateisystem.pfad('sondalix'))).toEqual(['warteschlange.json']);

@@ -6,8 +6,8 @@ import type { Zustand } from '@/queue/typen';
 import { wurzel } from '@/storage/ordner';
 
 import type { Stoerung } from '../../tools/server/server';
-import { aufbauen, aufnehmen, stueckeDazu, type Aufbau } from './aufbau';
-import { klareDateien } from './dateien';
+import { aufbauen, aufnehmen, stueckeDazu, type Aufbau } from '../queue/aufbau';
+import { klareDateien } from '../queue/dateien';
 
 let a: Aufbau;
 const hex = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
@@ -42,7 +42,7 @@ describe('a recording from creation to finish', () => {
     });
     a.lagen.length = 0;
 
-    expect(await a.q.abarbeiten()).toEqual({
+    expect(await a.u.abarbeiten()).toEqual({
       wiederholen: false,
       abgemeldet: false,
       hochgeladen: 3,
@@ -72,7 +72,7 @@ describe('a recording from creation to finish', () => {
     expect(ordnerDa(lokalId)).toBe(false);
     expect((await a.naechsterStart()).eintraege()).toEqual([]);
     expect(a.lagen[0]).toBe('arbeitet');
-    expect(a.q.uebersicht()).toEqual({
+    expect(a.u.uebersicht()).toEqual({
       lage: 'leer',
       offeneStuecke: 0,
       eintraege: 0,
@@ -96,7 +96,7 @@ describe('a recording from creation to finish', () => {
       },
     );
     const { bytes } = await aufnehmen(a.q, 'k1', 4);
-    expect(await a.q.abarbeiten()).toMatchObject({ hochgeladen: 4 });
+    expect(await a.u.abarbeiten()).toMatchObject({ hochgeladen: 4 });
 
     expect(gesehen.map((g) => g.seq)).toEqual([0, 1, 2, 3]);
     for (const { seq, stand } of gesehen) {
@@ -111,7 +111,7 @@ describe('a recording from creation to finish', () => {
 
   test('pieces of a running recording go up at once; the finish waits for its end', async () => {
     const { lokalId } = await aufnehmen(a.q, 'k1', 2, { laeuft: true });
-    expect(await a.q.abarbeiten()).toMatchObject({ hochgeladen: 2, abgeschlossen: [] });
+    expect(await a.u.abarbeiten()).toMatchObject({ hochgeladen: 2, abgeschlossen: [] });
     const e = (await a.naechsterStart()).eintraege()[0];
     // the next start sees each confirmed piece with its digest, and no file behind it
     expect(e!.stuecke.map((s) => [s.status, s.versuche, s.sha256?.length])).toEqual([
@@ -121,7 +121,7 @@ describe('a recording from creation to finish', () => {
     expect(readdirSync(a.p.dateisystem.pfad(`sondalix/${lokalId}`))).toEqual([]);
     await stueckeDazu(a.q, lokalId, 2, 1);
     await a.q.beenden(lokalId, 75000);
-    expect(await a.q.abarbeiten()).toMatchObject({ hochgeladen: 1, abgeschlossen: [lokalId] });
+    expect(await a.u.abarbeiten()).toMatchObject({ hochgeladen: 1, abgeschlossen: [lokalId] });
     expect(a.srv.aufnahmen()[0]!.abschluesse).toEqual([{ durationMs: 75000, chunks: { mic: 3 } }]);
   });
 
@@ -129,7 +129,7 @@ describe('a recording from creation to finish', () => {
     await a.ende();
     a = await aufbauen({}, { idErzeugen: () => 'a/b c?d' });
     await aufnehmen(a.q, 'k1', 1);
-    expect(await a.q.abarbeiten()).toMatchObject({
+    expect(await a.u.abarbeiten()).toMatchObject({
       hochgeladen: 1,
       abgeschlossen: [expect.any(String)],
     });
@@ -138,7 +138,7 @@ describe('a recording from creation to finish', () => {
 
   test('an ended entry without server id and pieces goes without a request, even signed out', async () => {
     const { lokalId } = await aufnehmen(a.q, 'abgemeldet', 0);
-    await a.q.abarbeiten();
+    await a.u.abarbeiten();
     expect(a.q.finde(lokalId)).toBeUndefined();
     expect(a.srv.protokoll()).toEqual([]);
   });
@@ -150,7 +150,7 @@ describe('accounts', () => {
     const andere = await aufnehmen(a.q, 'k2', 1);
     const spaetere = await aufnehmen(a.q, 'k1', 1);
     a.srv.tokenSperren(a.token.k1);
-    expect(await a.q.abarbeiten()).toEqual({
+    expect(await a.u.abarbeiten()).toEqual({
       wiederholen: false,
       abgemeldet: true,
       hochgeladen: 1,
@@ -161,7 +161,7 @@ describe('accounts', () => {
       a.srv.protokoll().filter((e) => e.kopf.authorization === `Bearer ${a.token.k1}`),
     ).toHaveLength(1);
     expect(a.q.eintraege().map((e) => e.lokalId)).toEqual([erste.lokalId, spaetere.lokalId]);
-    expect(a.q.uebersicht()).toMatchObject({
+    expect(a.u.uebersicht()).toMatchObject({
       lage: 'abgemeldet',
       letzterFehler: 'Anmeldung abgelaufen',
       eintraege: 2,
@@ -170,21 +170,21 @@ describe('accounts', () => {
 
   test('an entry without account waits until it gets one', async () => {
     const { lokalId } = await aufnehmen(a.q, undefined, 1);
-    expect(a.q.uebersicht()).toMatchObject({ ohneAnmeldung: 1, offeneStuecke: 0 });
-    await a.q.abarbeiten();
+    expect(a.u.uebersicht()).toMatchObject({ ohneAnmeldung: 1, offeneStuecke: 0 });
+    await a.u.abarbeiten();
     expect(a.srv.protokoll()).toEqual([]);
     await a.q.ohneKontoZuordnen('k2');
-    expect(await a.q.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
+    expect(await a.u.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
   });
 });
 
 describe('a recording deleted in the portal (404)', () => {
   test('during the recording: it goes on recording marked deleted and is removed after its end', async () => {
     const { lokalId } = await aufnehmen(a.q, 'k1', 1, { laeuft: true });
-    await a.q.abarbeiten();
+    await a.u.abarbeiten();
     a.srv.loeschen(a.srv.aufnahmen()[0]!.id);
     await stueckeDazu(a.q, lokalId, 1, 2);
-    expect(await a.q.abarbeiten()).toMatchObject({ wiederholen: false, hochgeladen: 0 });
+    expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: false, hochgeladen: 0 });
     expect(a.q.finde(lokalId)).toMatchObject({
       status: 'aufnahme',
       geloescht: true,
@@ -193,18 +193,18 @@ describe('a recording deleted in the portal (404)', () => {
     // the remaining pieces were not touched
     expect(a.srv.protokoll().filter((e) => e.art === 'stueck')).toHaveLength(2);
     await a.q.beenden(lokalId, 90000);
-    await a.q.abarbeiten();
+    await a.u.abarbeiten();
     expect(a.q.eintraege()).toEqual([]);
     expect(ordnerDa(lokalId)).toBe(false);
   });
 
   test('after the recording: removed with its files at once, and not finished', async () => {
     const { lokalId } = await aufnehmen(a.q, 'k1', 2, { laeuft: true });
-    await a.q.abarbeiten();
+    await a.u.abarbeiten();
     await stueckeDazu(a.q, lokalId, 2, 1);
     await a.q.beenden(lokalId, 90000);
     a.srv.loeschen(a.srv.aufnahmen()[0]!.id);
-    await a.q.abarbeiten();
+    await a.u.abarbeiten();
     expect(a.q.eintraege()).toEqual([]);
     expect(ordnerDa(lokalId)).toBe(false);
     expect(arten().filter((x) => x === 'fertig')).toEqual([]);
@@ -215,8 +215,9 @@ describe('a recording deleted in the portal (404)', () => {
     const e = a.q.finde(lokalId)!;
     Object.assign(e, { status: 'haengt', serverId: 'weg', fehler: 'Stück 4 abgelehnt (404)' });
     await a.q.sichern();
-    const q = await a.naechsterStart();
-    await q.abarbeiten();
+    const u = await a.naechsterPass();
+    const q = u.schlange;
+    await u.abarbeiten();
     expect(q.eintraege()).toEqual([]);
     expect(ordnerDa(lokalId)).toBe(false);
     expect(a.srv.protokoll()).toEqual([]);
@@ -234,7 +235,7 @@ describe('a 404 deletes only when it is the server saying so', () => {
   ])('%s: the entry is stuck with its audio, and a retry delivers', async (_, art, stoerung) => {
     const { lokalId, bytes } = await aufnehmen(a.q, 'k1', 2);
     a.srv.stoerung(stoerung);
-    expect(await a.q.abarbeiten()).toMatchObject({ wiederholen: false, abgeschlossen: [] });
+    expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: false, abgeschlossen: [] });
     const e = (await a.naechsterStart()).finde(lokalId)!;
     expect(e).toMatchObject({ status: 'haengt', fehler: 'Server antwortet 404' });
     expect(e.geloescht).toBeUndefined();
@@ -243,17 +244,17 @@ describe('a 404 deletes only when it is the server saying so', () => {
     expect(offen.every((s) => dateiDa(s.pfad))).toBe(true);
 
     // a pass later leaves it alone; the user's retry sends it
-    await a.q.abarbeiten();
+    await a.u.abarbeiten();
     expect(a.q.finde(lokalId)!.status).toBe('haengt');
     await a.q.erneut(lokalId);
-    expect(await a.q.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
+    expect(await a.u.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
     expect([...a.srv.aufnahmen()[0]!.stuecke.values()]).toEqual(bytes);
   });
 
   test("the server's own 404 (a JSON object) still removes a deleted recording", async () => {
     const { lokalId } = await aufnehmen(a.q, 'k1', 2);
     a.srv.stoerung({ art: 'stueck', status: 404, body: { fehler: 'Aufnahme gelöscht' } });
-    await a.q.abarbeiten();
+    await a.u.abarbeiten();
     expect(a.q.finde(lokalId)).toBeUndefined();
     expect((await a.naechsterStart()).eintraege()).toEqual([]);
   });
@@ -264,15 +265,15 @@ describe('pieces the server does not take', () => {
     const { lokalId, bytes } = await aufnehmen(a.q, 'k1', 2, { laeuft: true });
     // the answer to piece 0 is lost: the next pass sends the same bytes again and gets 200
     a.srv.stoerung({ art: 'stueck', abbrechen: 'nachher' });
-    expect(await a.q.abarbeiten()).toMatchObject({ wiederholen: true });
-    expect(a.q.uebersicht().letzterFehler).toBe('Keine Verbindung: fetch failed');
-    expect(await a.q.abarbeiten()).toMatchObject({ wiederholen: false, hochgeladen: 2 });
+    expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: true });
+    expect(a.u.uebersicht().letzterFehler).toBe('Keine Verbindung: fetch failed');
+    expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: false, hochgeladen: 2 });
     // piece 2 already holds other bytes on the server
     const id = a.srv.aufnahmen()[0]!.id;
     const fremd = new Uint8Array([1, 2, 3]);
     await a.netze.k1.stueck(`/api/v1/aufnahmen/${id}/stuecke/mic/2`, fremd, hex(fremd));
     await stueckeDazu(a.q, lokalId, 2, 1);
-    await a.q.abarbeiten();
+    await a.u.abarbeiten();
     expect(a.q.finde(lokalId)).toMatchObject({
       status: 'haengt',
       fehler: 'Stück 2 weicht vom Server ab',
@@ -285,8 +286,8 @@ describe('pieces the server does not take', () => {
     const { lokalId } = await aufnehmen(a.q, 'k1', 1);
     a.srv.stoerung({ art: 'stueck', status: 400, anzahl: 4 });
     for (const versuch of [1, 2]) {
-      expect(await a.q.abarbeiten()).toMatchObject({ wiederholen: true });
-      expect(a.q.uebersicht()).toMatchObject({
+      expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: true });
+      expect(a.u.uebersicht()).toMatchObject({
         lage: 'wartet',
         letzterFehler: 'Stück 0 beschädigt angekommen',
       });
@@ -295,27 +296,27 @@ describe('pieces the server does not take', () => {
       expect(s).toMatchObject({ status: 'offen', versuche: versuch });
       expect(s).not.toHaveProperty('sha256');
     }
-    expect(await a.q.abarbeiten()).toMatchObject({ wiederholen: false });
+    expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: false });
     expect(a.q.finde(lokalId)).toMatchObject({
       status: 'haengt',
       fehler: 'Stück 0 abgelehnt (400)',
     });
-    expect(a.q.uebersicht().lage).toBe('haengt');
+    expect(a.u.uebersicht().lage).toBe('haengt');
 
     await a.q.erneut(lokalId);
-    await a.q.abarbeiten();
+    await a.u.abarbeiten();
     expect(a.q.finde(lokalId)).toMatchObject({
       status: 'haengt',
       stuecke: [{ status: 'konflikt', versuche: 4 }],
     });
     await a.q.erneut(lokalId);
-    expect(await a.q.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
+    expect(await a.u.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
   });
 
   test('a piece whose file is gone is a conflict and the entry is stuck', async () => {
     const { lokalId } = await aufnehmen(a.q, 'k1', 2);
     await a.p.dateisystem.loeschen(a.q.finde(lokalId)!.stuecke[0]!.pfad);
-    expect(await a.q.abarbeiten()).toMatchObject({ hochgeladen: 1, abgeschlossen: [] });
+    expect(await a.u.abarbeiten()).toMatchObject({ hochgeladen: 1, abgeschlossen: [] });
     expect(a.q.finde(lokalId)).toMatchObject({
       status: 'haengt',
       fehler: 'Stück 0 fehlt auf dem Gerät',
@@ -329,10 +330,10 @@ describe('pieces the server does not take', () => {
   ])('a create answered %i', async (status, danach, fehler) => {
     const { lokalId } = await aufnehmen(a.q, 'k1', 1);
     a.srv.stoerung({ art: 'anlegen', status });
-    await a.q.abarbeiten();
+    await a.u.abarbeiten();
     expect(a.q.finde(lokalId)!.status).toBe(danach);
     expect(a.q.finde(lokalId)!.fehler).toBe(fehler);
-    if (!fehler) expect(a.q.uebersicht().letzterFehler).toBe(`Server antwortet ${status}`);
+    if (!fehler) expect(a.u.uebersicht().letzterFehler).toBe(`Server antwortet ${status}`);
   });
 
   test.each([
@@ -344,7 +345,7 @@ describe('pieces the server does not take', () => {
     async (_, body) => {
       const { lokalId } = await aufnehmen(a.q, 'k1', 1);
       a.srv.stoerung({ art: 'anlegen', umschreiben: () => body });
-      await a.q.abarbeiten();
+      await a.u.abarbeiten();
       expect(a.q.finde(lokalId)).toMatchObject({
         status: 'haengt',
         fehler: 'Anlegen abgelehnt (201)',
@@ -367,17 +368,17 @@ describe('only damaged arrivals count toward giving a piece up', () => {
     ];
     for (const s of vorher) {
       a.srv.stoerung({ art: 'stueck', ...s });
-      await a.q.abarbeiten();
+      await a.u.abarbeiten();
     }
     a.srv.stoerung({ art: 'stueck', status: 400, anzahl: 3 });
     for (const n of [1, 2]) {
-      expect(await a.q.abarbeiten()).toMatchObject({ wiederholen: true });
-      expect(a.q.uebersicht().letzterFehler).toBe('Stück 0 beschädigt angekommen');
+      expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: true });
+      expect(a.u.uebersicht().letzterFehler).toBe('Stück 0 beschädigt angekommen');
       const [s] = (await a.naechsterStart()).finde(lokalId)!.stuecke;
       // every send is counted, only the damaged ones toward the limit
       expect(s).toMatchObject({ status: 'offen', versuche: 4 + n, beschaedigt: n });
     }
-    await a.q.abarbeiten();
+    await a.u.abarbeiten();
     expect((await a.naechsterStart()).finde(lokalId)).toMatchObject({
       status: 'haengt',
       fehler: 'Stück 0 abgelehnt (400)',
@@ -391,15 +392,16 @@ describe('only damaged arrivals count toward giving a piece up', () => {
     s.versuche = 5;
     delete s.beschaedigt;
     await a.q.sichern();
-    const q = await a.naechsterStart();
+    const u = await a.naechsterPass();
+    const q = u.schlange;
     a.srv.stoerung({ art: 'stueck', status: 400 });
-    expect(await q.abarbeiten()).toMatchObject({ wiederholen: true });
+    expect(await u.abarbeiten()).toMatchObject({ wiederholen: true });
     expect(q.finde(lokalId)!.stuecke[0]).toMatchObject({
       status: 'offen',
       versuche: 6,
       beschaedigt: 1,
     });
-    expect(await q.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
+    expect(await u.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
   });
 });
 
@@ -410,13 +412,13 @@ describe('passes that end early', () => {
       const erste = await aufnehmen(a.q, 'k1', 2);
       await aufnehmen(a.q, 'k1', 1);
       a.srv.stoerung({ art: 'stueck', status });
-      expect(await a.q.abarbeiten()).toEqual({
+      expect(await a.u.abarbeiten()).toEqual({
         wiederholen: true,
         abgemeldet: false,
         hochgeladen: 0,
         abgeschlossen: [],
       });
-      expect(a.q.uebersicht()).toMatchObject({
+      expect(a.u.uebersicht()).toMatchObject({
         lage: 'wartet',
         letzterFehler: `Server antwortet ${status}`,
       });
@@ -425,8 +427,8 @@ describe('passes that end early', () => {
         status: 'offen',
         versuche: 1,
       });
-      expect(await a.q.abarbeiten()).toMatchObject({ wiederholen: false, hochgeladen: 3 });
-      expect(a.q.uebersicht()).toEqual({
+      expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: false, hochgeladen: 3 });
+      expect(a.u.uebersicht()).toEqual({
         lage: 'leer',
         offeneStuecke: 0,
         eintraege: 0,
@@ -440,9 +442,9 @@ describe('passes that end early', () => {
     a = await aufbauen({ fristStueck: 150 });
     const { lokalId } = await aufnehmen(a.q, 'k1', 1);
     a.srv.stoerung({ art: 'stueck', koerperSpaetMs: 600 });
-    expect(await a.q.abarbeiten()).toMatchObject({ wiederholen: true });
-    expect(a.q.uebersicht().letzterFehler).toBe('Keine Verbindung: This operation was aborted');
-    expect(await a.q.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
+    expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: true });
+    expect(a.u.uebersicht().letzterFehler).toBe('Keine Verbindung: This operation was aborted');
+    expect(await a.u.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
     expect(a.srv.aufnahmen()[0]!.versuche.get(0)).toBe(2);
   });
 });
@@ -459,8 +461,8 @@ describe('a redirect is passing trouble, never a confirmation', () => {
       const pfade = a.q.finde(lokalId)!.stuecke.map((s) => s.pfad);
       // followed, the 303 would be a GET of a page that answers 200
       a.srv.stoerung({ art, umleiten: { status } });
-      expect(await a.q.abarbeiten()).toMatchObject({ wiederholen: true, abgeschlossen: [] });
-      expect(a.q.uebersicht()).toMatchObject({
+      expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: true, abgeschlossen: [] });
+      expect(a.u.uebersicht()).toMatchObject({
         lage: 'wartet',
         letzterFehler: 'Keine Verbindung: fetch failed',
       });
@@ -472,7 +474,7 @@ describe('a redirect is passing trouble, never a confirmation', () => {
         expect(pfade.map(dateiDa)).toEqual([true, true]);
       }
 
-      expect(await a.q.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
+      expect(await a.u.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
       const [bild] = a.srv.aufnahmen();
       expect([...bild!.stuecke.values()]).toEqual(bytes);
       expect(bild!.abschluesse).toHaveLength(1);
@@ -493,16 +495,16 @@ describe('the finish', () => {
   ])('%s: the entry is stuck', async (_, stoerung, fehler) => {
     const { lokalId } = await aufnehmen(a.q, 'k1', 3);
     a.srv.stoerung({ art: 'fertig', ...stoerung });
-    expect(await a.q.abarbeiten()).toMatchObject({ wiederholen: false, abgeschlossen: [] });
+    expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: false, abgeschlossen: [] });
     expect(a.q.finde(lokalId)).toMatchObject({ status: 'haengt', fehler });
   });
 
   test.each([429, 503])('a finish answered %i is tried again by the next pass', async (status) => {
     const { lokalId } = await aufnehmen(a.q, 'k1', 1);
     a.srv.stoerung({ art: 'fertig', status });
-    expect(await a.q.abarbeiten()).toMatchObject({ wiederholen: true, abgeschlossen: [] });
+    expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: true, abgeschlossen: [] });
     expect(a.q.finde(lokalId)!.status).toBe('uebertragung');
-    expect(await a.q.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
+    expect(await a.u.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
   });
 
   test('a piece rescued while the finish was under way is sent and the finish repeated', async () => {
@@ -512,7 +514,7 @@ describe('the finish', () => {
     const pfad1 = e.stuecke[1]!.pfad;
     e.stuecke.splice(1, 1);
     a.srv.stoerung({ art: 'fertig', halten: true });
-    const lauf = a.q.abarbeiten();
+    const lauf = a.u.abarbeiten();
     await gehalten('fertig');
     expect(await a.q.gerettetHinzu(lokalId, 1, pfad1, 30000, 'Gerettet')).toBe(true);
     a.srv.freigeben();
@@ -536,10 +538,10 @@ describe('a continuation', () => {
       grund: 'Pause',
       pause: true,
     });
-    await a.q.abarbeiten();
+    await a.u.abarbeiten();
     const rec = a.srv.aufnahmen()[0]!;
     const vorher = Date.now();
-    const f = await a.q.fortsetzen(
+    const f = await a.u.fortsetzen(
       '11111111-0000-4000-8000-000000000000',
       rec.id,
       rec.title,
@@ -552,7 +554,7 @@ describe('a continuation', () => {
     await a.q.fortsetzungBeginnt(lokalId, vorher);
     await stueckeDazu(a.q, lokalId, 2, 2);
     await a.q.beenden(lokalId, 60000);
-    expect(await a.q.abarbeiten()).toMatchObject({ hochgeladen: 2, abgeschlossen: [lokalId] });
+    expect(await a.u.abarbeiten()).toMatchObject({ hochgeladen: 2, abgeschlossen: [lokalId] });
     const danach = a.srv.aufnahme(rec.id);
     expect(danach.stuecke.size).toBe(4);
     expect(danach.abschluesse[1]).toMatchObject({ durationMs: 120000, chunks: { mic: 4 } });
@@ -564,11 +566,11 @@ describe('a continuation', () => {
     ['a deleted recording', 'k1', { status: 404, fehler: expect.any(String) }, 1],
   ])('fails for %s', async (_, konto, ergebnis, anfragen) => {
     await aufnehmen(a.q, 'k1', 1);
-    await a.q.abarbeiten();
+    await a.u.abarbeiten();
     const rec = a.srv.aufnahmen()[0]!;
     a.srv.loeschen(rec.id);
     const vorher = a.srv.protokoll().length;
-    expect(await a.q.fortsetzen('x', rec.id, 't', 'android', rec.startedAt, konto)).toEqual(
+    expect(await a.u.fortsetzen('x', rec.id, 't', 'android', rec.startedAt, konto)).toEqual(
       ergebnis,
     );
     expect(a.srv.protokoll().length - vorher).toBe(anfragen);
@@ -581,11 +583,11 @@ describe('single flight', () => {
     await aufnehmen(a.q, 'k1', 1);
     a.srv.stoerung({ art: 'stueck', halten: true });
     a.lagen.length = 0;
-    const erster = a.q.abarbeiten();
+    const erster = a.u.abarbeiten();
     await gehalten('stueck');
-    expect(a.q.uebersicht().lage).toBe('arbeitet');
-    const zweiter = a.q.abarbeiten();
-    const dritter = a.q.abarbeiten();
+    expect(a.u.uebersicht().lage).toBe('arbeitet');
+    const zweiter = a.u.abarbeiten();
+    const dritter = a.u.abarbeiten();
     a.srv.freigeben();
     const [r1, r2, r3] = await Promise.all([erster, zweiter, dritter]);
     expect(r2).toBe(r1);

@@ -1,0 +1,104 @@
+import type { Netzstatus } from '@/platform/netzstatus';
+import type { Vordergrund } from '@/platform/vordergrund';
+import type { Ablage, Dateien, Eintrag, ImPortalGeloescht } from '@/queue/typen';
+import type { Warteschlange } from '@/queue/warteschlange';
+import type { Netz } from '@/server/netz';
+import type { Uebersicht } from '@/upload/uebertragung';
+import type { Zeitgeber } from '@/upload/zeitplan';
+
+import type { Rueckruf } from './rekorder';
+
+/** What the start dialog hands over for a new recording. */
+export type Startdaten = {
+  title: string;
+  teilnehmer: string[];
+  personen?: number;
+  consentConfirmed: boolean;
+};
+
+/** What the note screen hands over to continue a server recording. */
+export type Fortsetzungsdaten = {
+  serverId: string;
+  title: string;
+  startedAt: string;
+  consentConfirmed: boolean;
+};
+
+/** A recording cut off by the end of the app, taken up again at this start. */
+export type Weitergefuehrt = { lokalId: string; titel: string; gerettet: number };
+
+/** The recording state and its operations, as the screens see them. */
+export type Aufnahmekontext = {
+  bereit: boolean;
+  laeuft: boolean;
+  beginn?: number;
+  titel: string;
+  uebersicht: Uebersicht;
+  eintraege: Eintrag[];
+  online: boolean;
+  meldung?: string;
+  unterbrochenSeit?: number;
+  pausiertSeit?: number;
+  /** The running recording pauses whenever the app is left (no notification permission). */
+  nurImVordergrund?: boolean;
+  laufzeitMs: () => number;
+  pausieren: () => Promise<void>;
+  weiter: () => Promise<void>;
+  lueckenHinweis?: string;
+  /** One line while the phone has room for less than about ten minutes of recording. */
+  platzHinweis?: string;
+  hinweisSchliessen: () => void;
+  /** Recordings cut off by the end of the app and kept; each shown until `gesehen`. */
+  weitergefuehrt: Weitergefuehrt[];
+  /** Entries removed because the server had deleted them; each shown until `gesehen`. */
+  imPortalGeloescht: ImPortalGeloescht[];
+  /** Drops the notice of that recording from both lists. */
+  gesehen: (lokalId: string) => void;
+  /** Another request of the account was refused (401): marked as the queue marks its own. */
+  abgewiesenMelden: (konto: string) => void;
+  starten: (daten: Startdaten) => Promise<boolean>;
+  fortsetzen: (daten: Fortsetzungsdaten) => Promise<boolean>;
+  stoppen: () => Promise<void>;
+  pegel: () => number | undefined;
+  anstossen: () => void;
+  erneut: (lokalId: string) => Promise<void>;
+  verwerfen: (lokalId: string) => Promise<void>;
+};
+
+/** What the controller uses of a recorder. */
+export type Aufnehmer = {
+  starten(abSeq: number): Promise<void>;
+  stoppen(): Promise<number>;
+  pausieren(): Promise<void>;
+  weiter(): Promise<void>;
+  pruefen(): void;
+  pegel(): number | undefined;
+  readonly beginn: number;
+  readonly pausiert: number | undefined;
+  readonly laufzeitMs: number;
+  readonly nurImVordergrund?: boolean;
+};
+
+/** The parts a controller is built from; each has the device's one by default. */
+export type Teile = {
+  rekorder?: (lokalId: string, rueckruf: Rueckruf) => Aufnehmer;
+  rechteAnfragen?: () => Promise<boolean>;
+  ablage?: Ablage;
+  dateien?: Dateien;
+  ablegen?: (lokalId: string, seq: number, uri: string) => Promise<string>;
+  retten?: (
+    schlange: Warteschlange,
+    grund: string,
+  ) => Promise<{ gerettet: number; geloescht: number }>;
+  schluessel?: () => Promise<unknown>;
+  netz?: (server: string, token: string) => Netz;
+  netzstatus?: Netzstatus;
+  vordergrund?: Vordergrund;
+  zeitgeber?: Zeitgeber;
+  /** Back-off after n failed passes in a row. */
+  wartezeit?: (n: number) => number;
+  jetzt?: () => number;
+  uuid?: () => string;
+  /** Local date and time for the default title. */
+  ortszeit?: (ms: number) => string;
+};

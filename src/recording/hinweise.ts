@@ -1,0 +1,55 @@
+import { dateisystem } from '@/platform/plattform';
+import { fehlertext, warnung } from '@/protokoll';
+import { gebiet, tr } from '@/texts';
+
+export const GRUND_PAUSE = 'Pause';
+export const GRUND_SYSTEM = 'Unterbrechung durch das System (Anruf, Siri oder anderer Ton)';
+export const GRUND_RETTUNG = 'App wurde während der Aufnahme beendet, offenes Stück gerettet';
+
+/** "{n} Sekunden" below 90 s, otherwise whole minutes. */
+export function dauerText(dauerMs: number): string {
+  const n = Math.max(1, Math.round(dauerMs / 1000));
+  return n < 90 ? tr('{n} Sekunden', { n }) : tr('{n} Minuten', { n: Math.round(n / 60) });
+}
+
+export function unterbrechungsHinweis(dauerMs: number): string {
+  return tr(
+    'Die Aufnahme war {dauer} unterbrochen, etwa durch einen Anruf. Sie läuft wieder; die Lücke ist vermerkt.',
+    { dauer: dauerText(dauerMs) },
+  );
+}
+
+/** One piece as the recorder writes it (64 kbit/s for 30 s: 240 kB), with room for its container. */
+const STUECK_BYTES = 256 * 1024;
+/** While a piece is stored it is on disk twice: the recorder's file and the sealed copy. */
+export const PLATZ_PRO_STUECK = 2 * STUECK_BYTES;
+const PLATZ_PRO_MINUTE = 2 * PLATZ_PRO_STUECK;
+const WARNEN_UNTER_MINUTEN = 10;
+
+/** The warning for `frei` bytes; none with room for ten minutes or more, or when the figure is unknown. */
+export function platzHinweis(frei: number | undefined): string | undefined {
+  if (frei === undefined || frei >= WARNEN_UNTER_MINUTEN * PLATZ_PRO_MINUTE) return undefined;
+  return tr('Wenig Speicher frei: Platz für etwa {n} Min. Aufnahme', {
+    n: Math.max(1, Math.floor(frei / PLATZ_PRO_MINUTE)),
+  });
+}
+
+/** Local date and time for the default title. */
+export function ortszeitStandard(ms: number): string {
+  return new Intl.DateTimeFormat(gebiet(), {
+    day: '2-digit',
+    month: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  }).format(new Date(ms));
+}
+
+/** Usable free bytes of the documents folder; undefined when unknown (no module, the browser). */
+export function freierPlatz(): number | undefined {
+  try {
+    return dateisystem().freierPlatz();
+  } catch (f) {
+    warnung(`Freier Speicher nicht lesbar: ${fehlertext(f)}`);
+    return undefined;
+  }
+}

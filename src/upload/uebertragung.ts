@@ -1,0 +1,519 @@
+import { fehlertext, warnung } from '@/protokoll';
+import type { Eintrag, Fortsetzung, Stueck } from '@/queue/typen';
+import { Unlesbar } from '@/queue/typen';
+import type { Warteschlange } from '@/queue/warteschlange';
+import {
+  ANLEGEN_PFAD,
+  abschlussKoerper,
+  angelegteId,
+  anlegenKoerper,
+  fehlendeStuecke,
+  fehlerText,
+  fertigPfad,
+  fortsetzenPfad,
+  fortsetzungLesen,
+  stueckPfad,
+  vomServer,
+} from '@/server/hochladeprotokoll';
+import type { Netz, NetzAntwort } from '@/server/netz';
+
+/** Gives the upload transport of an account (or of entries without one), or nothing. */
+export type Netzwahl =
+  ((konto: string | undefined) => Netz | null | undefined) | Netz | null | undefined;
+
+export type Lage = 'arbeitet' | 'abgemeldet' | 'wartet' | 'haengt' | 'leer';
+
+/** What the upload reports to its listeners. */
+export type Uebersicht = {
+  lage: Lage;
+  /** "offen" pieces of the entries whose account has a `Netz` now. */
+  offeneStuecke: number;
+  eintraege: number;
+  /** Entries whose account has no `Netz`. */
+  ohneAnmeldung: number;
+  letzterFehler?: string;
+  /** Accounts whose token the server refused and that have not signed in again since; absent when none. */
+  abgewiesen?: string[];
+};
+
+export type Hoerer = (uebersicht: Uebersicht) => void;
+
+export type Rundenergebnis = {
+  /** The pass was ended by a failure; a retry is due. */
+  wiederholen: boolean;
+  /** At least one account's sign-in was refused. */
+  abgemeldet: boolean;
+  hochgeladen: number;
+  /** `lokalId` of each entry finished on the server. */
+  abgeschlossen: string[];
+};
+
+export type Fortsetzungsfehler = { status: number; fehler?: string };
+
+/** No answer, or trouble on the server: the pass ends and a retry is due. */
+export class Netzfehler extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Netzfehler';
+  }
+}
+
+/** The server refused the account's token (401). */
+export class Abgemeldet extends Error {
+  constructor() {
+    super();
+    this.name = 'Abgemeldet';
+  }
+}
+
+const MAX_BESCHAEDIGT = 3;
+
+const leeresErgebnis = (): Rundenergebnis => ({
+  wiederholen: false,
+  abgemeldet: false,
+  hochgeladen: 0,
+  abgeschlossen: [],
+});
+
+/** A piece made ready for its upload. */
+type Vorbereitet =
+  | { art: 'fehlt' }
+  | { art: 'unlesbar'; fehler: Unlesbar }
+  | { art: 'bereit'; bytes: Uint8Array; digest: string | undefined };
+
+/** Too many requests is passing trouble as well as a failure on the server. */
+const voruebergehend = (status: number) => status >= 500 || status === 429;
+
+/**
+ * The upload passes over the queue: they create, fill and finish its recordings on the server,
+ * and report how the upload stands.
+ */
+export class Uebertragung {
+  private readonly hoerer: Hoerer[] = [];
+  private wahl: Netzwahl;
+  private lage: Lage = 'leer';
+  private letzterFehler: string | undefined;
+  private laeuft: Promise<Rundenergebnis> | undefined;
+  private nochmal = false;
+  private netz: Netz | undefined;
+  /** The transport each account was refused with; a new sign-in brings a new transport. */
+  private abgewiesenMit = new Map<string, Netz>();
+
+  constructor(
+    readonly schlange: Warteschlange,
+    netzWahl?: Netzwahl,
+  ) {
+    this.wahl = netzWahl;
+    schlange.abonnieren(() => this.melden());
+  }
+
+  private netzFuer(konto: string | undefined): Netz | undefined {
+    const w = this.wahl;
+    if (typeof w === 'function') return w(konto) ?? undefined;
+    return w ?? undefined;
+  }
+
+  setzeNetz(netzWahl: Netzwahl): void {
+    this.wahl = netzWahl;
+  }
+
+  uebersicht(): Uebersicht {
+    const eintraege = this.schlange.eintraege();
+    let mitNetz = 0;
+    let offene = 0;
+    for (const e of eintraege) {
+      if (!this.netzFuer(e.konto)) continue;
+      mitNetz++;
+      for (const s of e.stuecke) if (s.status === 'offen') offene++;
+    }
+    const alle = eintraege.length;
+    let lage: Lage;
+    if (this.lage === 'arbeitet' || this.lage === 'abgemeldet') lage = this.lage;
+    else if (alle === 0) lage = 'leer';
+    else if (eintraege.every((e) => e.status === 'haengt')) lage = 'haengt';
+    else lage = this.lage;
+    const u: Uebersicht = {
+      lage,
+      offeneStuecke: offene,
+      eintraege: alle,
+      ohneAnmeldung: alle - mitNetz,
+    };
+    if (this.letzterFehler !== undefined) u.letzterFehler = this.letzterFehler;
+    const abgewiesen = [...this.abgewiesenMit]
+      .filter(([konto, netz]) => this.netzFuer(konto) === netz)
+      .map(([konto]) => konto);
+    if (abgewiesen.length > 0) u.abgewiesen = abgewiesen;
+    return u;
+  }
+
+  /**
+   * Marks an account refused that another request found so (the recordings list), until its
+   * transport changes with a new sign-in; a pass that asks the server for it decides anew.
+   */
+  abgewiesenVermerken(konto: string): void {
+    const netz = this.netzFuer(konto);
+    if (!netz || this.abgewiesenMit.get(konto) === netz) return;
+    this.abgewiesenMit.set(konto, netz);
+    this.melden();
+  }
+
+  abonnieren(hoerer: Hoerer): () => void {
+    if (!this.hoerer.includes(hoerer)) this.hoerer.push(hoerer);
+    hoerer(this.uebersicht());
+    return () => {
+      const i = this.hoerer.indexOf(hoerer);
+      if (i >= 0) this.hoerer.splice(i, 1);
+    };
+  }
+
+  /** A listener's failure is its own: it is logged and never ends an operation of the queue. */
+  melden(): void {
+    const u = this.uebersicht();
+    for (const h of [...this.hoerer]) {
+      try {
+        h(u);
+      } catch (f) {
+        warnung(`Warteschlange: Zuhörer gescheitert: ${fehlertext(f)}`);
+      }
+    }
+  }
+
+  /** Runs passes one at a time; a call during a run asks for one more and shares its result. */
+  abarbeiten(): Promise<Rundenergebnis> {
+    if (this.laeuft) {
+      this.nochmal = true;
+      return this.laeuft;
+    }
+    const lauf = (async () => {
+      const gesamt = leeresErgebnis();
+      try {
+        let letzte: Rundenergebnis;
+        do {
+          this.nochmal = false;
+          letzte = await this.runde();
+          gesamt.wiederholen = letzte.wiederholen;
+          gesamt.abgemeldet = letzte.abgemeldet;
+          gesamt.hochgeladen += letzte.hochgeladen;
+          gesamt.abgeschlossen.push(...letzte.abgeschlossen);
+        } while (!letzte.wiederholen && !letzte.abgemeldet && this.nochmal);
+      } finally {
+        this.laeuft = undefined;
+      }
+      return gesamt;
+    })();
+    this.laeuft = lauf;
+    return lauf;
+  }
+
+  async runde(): Promise<Rundenergebnis> {
+    const ergebnis = leeresErgebnis();
+    this.lage = 'arbeitet';
+    this.melden();
+    const abgewiesen = new Set<string | undefined>();
+    const abgewiesenMit = new Map<string, Netz>();
+    // accounts the pass asked the server for; what is known of the others stays as it was
+    const gefragt = new Set<string>();
+    try {
+      const q = this.schlange;
+      if (q.ungesichert) await q.sichern();
+      for (const e of [...q.eintraege()]) {
+        if (
+          e.status === 'haengt' &&
+          e.serverId !== undefined &&
+          e.fehler?.includes('abgelehnt (404)')
+        )
+          e.geloescht = true;
+        if (e.geloescht) {
+          if (e.status !== 'aufnahme') await q.entfernen(e);
+          continue;
+        }
+        if (e.status === 'haengt') continue;
+        if (
+          e.status === 'uebertragung' &&
+          e.serverId === undefined &&
+          e.stuecke.length === 0 &&
+          (await q.leerAbgeben(e))
+        )
+          continue;
+        this.netz = abgewiesen.has(e.konto) ? undefined : this.netzFuer(e.konto);
+        if (!this.netz) continue;
+        if (e.konto !== undefined) gefragt.add(e.konto);
+        try {
+          await this.anlegen(e);
+          ergebnis.hochgeladen += await this.senden(e);
+          // Audio of the entry found on the device goes out before the finish that drops it.
+          if (e.status === 'uebertragung' && !e.geloescht && (await q.fundeDazu(e)) > 0)
+            ergebnis.hochgeladen += await this.senden(e);
+          // An entry removed by a 404 is not finished.
+          if (e.status === 'uebertragung' && !e.geloescht && (await this.abschliessen(e)))
+            ergebnis.abgeschlossen.push(e.lokalId);
+        } catch (f) {
+          if (!(f instanceof Abgemeldet)) throw f;
+          abgewiesen.add(e.konto);
+          if (e.konto !== undefined && this.netz) abgewiesenMit.set(e.konto, this.netz);
+        }
+      }
+      for (const konto of gefragt) this.abgewiesenMit.delete(konto);
+      for (const [konto, netz] of abgewiesenMit) this.abgewiesenMit.set(konto, netz);
+      ergebnis.abgemeldet = abgewiesen.size > 0;
+      this.lage = ergebnis.abgemeldet ? 'abgemeldet' : 'leer';
+      this.letzterFehler = ergebnis.abgemeldet ? 'Anmeldung abgelaufen' : undefined;
+    } catch (f) {
+      // accounts after the failure were not asked: what is known of them stays
+      for (const [konto, netz] of abgewiesenMit) this.abgewiesenMit.set(konto, netz);
+      this.lage = 'wartet';
+      this.letzterFehler = fehlertext(f);
+      ergebnis.wiederholen = true;
+      ergebnis.abgemeldet = false;
+    } finally {
+      this.netz = undefined;
+    }
+    this.melden();
+    return ergebnis;
+  }
+
+  /** One request through the entry's transport: no answer becomes `Netzfehler`, 401 `Abgemeldet`. */
+  async anfrage<T extends { status: number }>(senden: () => Promise<T>): Promise<T> {
+    let antwort: T;
+    try {
+      antwort = await senden();
+    } catch (f) {
+      // Read from the object: an error from another realm fails `instanceof`.
+      const m = typeof f === 'object' && f !== null ? (f as { message?: unknown }).message : f;
+      const text = typeof m === 'string' ? m : '';
+      throw new Netzfehler(text ? `Keine Verbindung: ${text}` : 'Keine Verbindung');
+    }
+    if (antwort.status === 401) throw new Abgemeldet();
+    return antwort;
+  }
+
+  private transport(): Netz {
+    if (!this.netz) throw new Netzfehler('Keine Verbindung');
+    return this.netz;
+  }
+
+  async anlegen(e: Eintrag): Promise<void> {
+    if (e.serverId !== undefined) return;
+    const netz = this.transport();
+    const a = await this.anfrage(() => netz.json('POST', ANLEGEN_PFAD, anlegenKoerper(e)));
+    const id = angelegteId(a.body);
+    // An empty id would put an empty segment into every later path, where a 404 would pass for a
+    // deletion and remove the audio: such an answer is no usable create.
+    if (a.status === 201 && id !== undefined) return this.schlange.angelegt(e, id);
+    if (voruebergehend(a.status)) throw new Netzfehler(`Server antwortet ${a.status}`);
+    await this.schlange.haengt(e, `Anlegen abgelehnt (${a.status})`);
+  }
+
+  /**
+   * A piece's bytes and, when it has none yet, its digest; "fehlt" when its file is gone,
+   * `Unlesbar` when it does not open. Other failures reject.
+   */
+  private async vorbereiten(s: Stueck): Promise<Vorbereitet> {
+    const dateien = this.schlange.dateien;
+    if (!(await dateien.existiert(s.pfad))) return { art: 'fehlt' };
+    let bytes: Uint8Array;
+    try {
+      bytes = await dateien.lesen(s.pfad);
+    } catch (f) {
+      if (!(f instanceof Unlesbar)) throw f;
+      return { art: 'unlesbar', fehler: f };
+    }
+    const digest = s.sha256 === undefined ? await dateien.sha256(bytes) : undefined;
+    return { art: 'bereit', bytes, digest };
+  }
+
+  /** Uploads the entry's open pieces in order; gives how many the server confirmed. */
+  async senden(e: Eintrag): Promise<number> {
+    if (e.serverId === undefined || e.status === 'haengt' || e.geloescht) return 0;
+    const netz = this.transport();
+    const q = this.schlange;
+    const serverId = e.serverId;
+    let gezaehlt = 0;
+    let zuletzt = -Infinity;
+    // The next piece, read and hashed while the current one is on its way.
+    let vorab: { s: Stueck; pfad: string; fertig: Promise<Vorbereitet | undefined> } | undefined;
+    // The last confirmation's save and then its file's deletion, under way while the next piece
+    // goes; awaited before the next answer is taken, so a failed save ends the pass one piece on.
+    let aufraeumen: Promise<void> | undefined;
+    let digestGesichert: Promise<void> | undefined;
+    try {
+      for (;;) {
+        // Looked up afresh each time: pieces of a running recording arrive while the pass waits.
+        const s = e.stuecke.find((p) => p.seq > zuletzt && p.status === 'offen');
+        if (!s) break;
+        zuletzt = s.seq;
+        // Taken only for the same piece at the same place in an entry still queued; else (or when
+        // reading ahead failed) the piece is read now, so every failure is met as it was.
+        const frueh =
+          vorab && vorab.s === s && vorab.pfad === s.pfad && q.eintraege().includes(e)
+            ? await vorab.fertig
+            : undefined;
+        vorab = undefined;
+        const v = frueh ?? (await this.vorbereiten(s));
+        if (v.art === 'fehlt') {
+          await q.konflikt(e, s, `Stück ${s.seq} fehlt auf dem Gerät`);
+          continue;
+        }
+        if (v.art === 'unlesbar') {
+          await q.konflikt(e, s, v.fehler.message);
+          continue;
+        }
+        digestGesichert = undefined;
+        if (s.sha256 === undefined) {
+          s.sha256 = v.digest ?? (await q.dateien.sha256(v.bytes));
+          // Saved while the piece is on its way; the server checks the digest either way.
+          digestGesichert = q.sichern();
+          digestGesichert.catch(() => undefined);
+        }
+        const digest = s.sha256;
+        s.versuche += 1;
+        const unterwegs = this.anfrage(() =>
+          netz.stueck(stueckPfad(serverId, s.seq), v.bytes, digest),
+        );
+        const naechstes = e.stuecke.find((p) => p.seq > s.seq && p.status === 'offen');
+        if (naechstes) {
+          vorab = {
+            s: naechstes,
+            pfad: naechstes.pfad,
+            fertig: this.vorbereiten(naechstes).catch(() => undefined),
+          };
+        }
+        const a = await unterwegs;
+        await digestGesichert;
+        await aufraeumen;
+        aufraeumen = undefined;
+        if (a.status === 200) {
+          s.status = 'bestaetigt';
+          // The next piece's digest rides along with this confirmation's save.
+          const n = vorab && (await vorab.fertig);
+          if (
+            vorab &&
+            n?.art === 'bereit' &&
+            n.digest !== undefined &&
+            vorab.s.sha256 === undefined
+          )
+            vorab.s.sha256 = n.digest;
+          gezaehlt++;
+          // the file goes only once the state that says "confirmed" is on disk
+          const pfad = s.pfad;
+          aufraeumen = q.sichern().then(async () => {
+            await q.dateien.loeschen(pfad);
+            q.melden();
+          });
+          aufraeumen.catch(() => undefined);
+        } else if (a.status === 404) {
+          await this.nach404(e, a);
+          return gezaehlt;
+        } else if (a.status === 409) {
+          await q.konflikt(e, s, `Stück ${s.seq} weicht vom Server ab`);
+        } else if (voruebergehend(a.status)) {
+          await q.sichern();
+          throw new Netzfehler(`Server antwortet ${a.status}`);
+        } else if (a.status === 400) {
+          // Only damaged arrivals count toward giving up: other trouble says nothing about the bytes.
+          s.beschaedigt = (s.beschaedigt ?? 0) + 1;
+          if (s.beschaedigt >= MAX_BESCHAEDIGT) {
+            await q.konflikt(e, s, `Stück ${s.seq} abgelehnt (400)`);
+            continue;
+          }
+          delete s.sha256;
+          await q.sichern();
+          throw new Netzfehler(`Stück ${s.seq} beschädigt angekommen`);
+        } else {
+          await q.konflikt(e, s, `Stück ${s.seq} abgelehnt (${a.status})`);
+        }
+      }
+    } finally {
+      // a pass that ends leaves no save of its own behind (a failed one is repeated by the next)
+      await digestGesichert?.catch(() => undefined);
+      await aufraeumen;
+    }
+    if (e.stuecke.some((s) => s.status === 'konflikt')) {
+      e.status = 'haengt';
+      await q.sichern();
+    }
+    return gezaehlt;
+  }
+
+  /** Finishes the recording on the server; true when the server accepted it. */
+  async abschliessen(e: Eintrag): Promise<boolean> {
+    if (e.serverId === undefined) return false;
+    if (e.stuecke.some((s) => s.status === 'offen')) return false;
+    const netz = this.transport();
+    const q = this.schlange;
+    const abSeq = e.fortsetzung?.abSeq ?? 0;
+    const letzte = e.stuecke.length > 0 ? e.stuecke[e.stuecke.length - 1]!.seq + 1 : 0;
+    const koerper = abschlussKoerper(e.durationMs ?? 0, Math.max(abSeq, letzte), e.luecken);
+    const a = await this.anfrage(() => netz.json('POST', fertigPfad(e.serverId!), koerper));
+    if (a.status === 200 || a.status === 202) {
+      await q.abgeschlossen(e);
+      return true;
+    }
+    if (a.status === 404) {
+      await this.nach404(e, a);
+      return false;
+    }
+    if (voruebergehend(a.status)) throw new Netzfehler(`Server antwortet ${a.status}`);
+    if (a.status !== 400) {
+      await q.haengt(e, `Abschluss abgelehnt (${a.status})`);
+      return false;
+    }
+    const verloren: number[] = [];
+    let nochZuSenden = 0;
+    for (const n of fehlendeStuecke(a.body)) {
+      const s = e.stuecke.find((p) => p.seq === n);
+      if (s && s.status === 'offen' && (await q.dateien.existiert(s.pfad))) nochZuSenden++;
+      else verloren.push(n);
+    }
+    if (nochZuSenden > 0 && verloren.length === 0) {
+      this.nochmal = true;
+      return false;
+    }
+    await q.haengt(
+      e,
+      verloren.length > 0 ? `Server vermisst Stück ${verloren.join(', ')}` : 'Abschluss abgelehnt',
+    );
+    return false;
+  }
+
+  /**
+   * The server's own 404 carries a JSON object; any other one comes from something in front of it
+   * (a proxy page, a wrong path prefix, an address that points elsewhere) and must not delete
+   * audio: the entry waits for the user to retry or discard it.
+   */
+  private async nach404(e: Eintrag, a: NetzAntwort): Promise<void> {
+    if (vomServer(a.body)) return this.schlange.alsGeloescht(e);
+    await this.schlange.haengt(e, 'Server antwortet 404');
+  }
+
+  /** Sets up an entry that continues a recording already on the server. */
+  async fortsetzen(
+    lokalId: string,
+    serverId: string,
+    title: string,
+    source: string,
+    startedAt: string,
+    konto: string | undefined,
+  ): Promise<Fortsetzung | Fortsetzungsfehler> {
+    const netz = this.netzFuer(konto);
+    if (!netz) return { status: 401 };
+    const a = await netz.json('POST', fortsetzenPfad(serverId), {});
+    if (a.status !== 200) {
+      const f: Fortsetzungsfehler = { status: a.status };
+      const text = fehlerText(a.body);
+      if (text !== undefined) f.fehler = text;
+      return f;
+    }
+    const fortsetzung: Fortsetzung = fortsetzungLesen(a.body, startedAt, Date.now());
+    await this.schlange.fortsetzungAnlegen({
+      lokalId,
+      serverId,
+      title,
+      source,
+      startedAt,
+      konto,
+      fortsetzung,
+    });
+    return fortsetzung;
+  }
+}
