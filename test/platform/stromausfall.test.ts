@@ -10,7 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { nodeDateisystem } from '../plattform/dateisystem';
+import { nodeDateisystem } from './dateisystem';
 import {
   REGELN,
   stellbareUhr,

@@ -61,7 +61,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { nodeDateisystem, type NodeDateisystem } from '../plattform/dateisystem';
+import { nodeDateisystem, type NodeDateisystem } from './dateisystem';
 
 export type Regel = 'ext4' | 'ext4 noauto_da_alloc' | 'f2fs';
 export const REGELN: readonly Regel[] = ['ext4', 'ext4 noauto_da_alloc', 'f2fs'];
