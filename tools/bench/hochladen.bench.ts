@@ -186,4 +186,12 @@ async function main() {
   }
 }
 
-void main();
+// The transports' time limits are waits that are dropped, never cancelled: they would hold the
+// process for minutes after the last request.
+main().then(
+  () => process.exit(),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -52,3 +52,20 @@ export function speicherDateisystem(): Dateisystem {
     art: async (uri) => (dateien.has(uri) ? 'datei' : ordner.has(mitStrich(uri)) ? 'ordner' : null),
   };
 }
+
+/** The same port, telling `gezaehlt` of every write: the file and the bytes it was given. */
+export function zaehlendesDateisystem(
+  fs: Dateisystem,
+  gezaehlt: (uri: string, bytes: number) => void,
+): Dateisystem {
+  return {
+    ...fs,
+    schreiben: async (uri, inhalt) => {
+      await fs.schreiben(uri, inhalt);
+      gezaehlt(
+        uri,
+        typeof inhalt === 'string' ? new TextEncoder().encode(inhalt).length : inhalt.length,
+      );
+    },
+  };
+}
