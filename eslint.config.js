@@ -5,7 +5,17 @@ const tseslint = require('typescript-eslint');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['eslint.config.js', 'babel.config.js', 'jest.config.js', 'dist/*', 'android/*', 'ios/*', 'node_modules/*', '.expo/*', 'test/fixtures/*'],
+    ignores: [
+      'eslint.config.js',
+      'babel.config.js',
+      'jest.config.js',
+      'dist/*',
+      'android/*',
+      'ios/*',
+      'node_modules/*',
+      '.expo/*',
+      'test/fixtures/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -1,7 +1,9 @@
 const alias = {
   '^@/(.*)$': '<rootDir>/src/$1',
-  '^lucide-react-native/icons/(.*)$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',
-  '^lucide-react-native$': '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
+  '^lucide-react-native/icons/(.*)$':
+    '<rootDir>/node_modules/lucide-react-native/dist/cjs/icons/$1.js',
+  '^lucide-react-native$':
+    '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
 };
 
 module.exports = {
@@ -9,7 +11,11 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts', '<rootDir>/tools/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/test/**/*.test.ts',
+        '<rootDir>/tools/**/*.test.ts',
+      ],
       moduleNameMapper: alias,
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!(mp4box)/)'],

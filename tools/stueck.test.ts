@@ -27,13 +27,13 @@ test('m4a writes the app’s own M4A of a recorder file', () => {
   const r = stueck('m4a', FIXTURE, aus);
 
   expect(r.status).toBe(0);
-  expect(r.stderr).toContain('1408 Rahmen, 30037 ms, 48000 Hz');
+  expect(r.stderr).toContain('1408 frames, 30037 ms, 48000 Hz');
   const erwartet = m4aAusAdts(adtsLesen(new Uint8Array(readFileSync(FIXTURE)))!);
   expect(readFileSync(aus).equals(Buffer.from(erwartet))).toBe(true);
 });
 
 test.each([
-  ['holds no ADTS frame', 'kein Audio', 1, 'kein ADTS-Rahmen gefunden'],
+  ['holds no ADTS frame', 'kein Audio', 1, 'no ADTS frame found'],
   ['does not exist', undefined, 1, 'ENOENT'],
 ])(
   'm4a fails with code 1 when the input %s, and writes nothing',
@@ -52,5 +52,5 @@ test.each([
 test('without the right arguments it shows how to call it', () => {
   const r = stueck('m4a', FIXTURE);
   expect(r.status).toBe(2);
-  expect(r.stderr).toContain('Aufruf: npm run --silent stueck -- m4a');
+  expect(r.stderr).toContain('Usage: npm run --silent stueck -- m4a');
 });

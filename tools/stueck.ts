@@ -5,19 +5,19 @@ import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { adtsDauerMs, adtsLesen } from '@/storage/adts';
 import { m4aAusAdts } from '@/storage/m4a';
 
-const HILFE = 'Aufruf: npm run --silent stueck -- m4a EINGABE.aac AUSGABE.m4a';
+const HILFE = 'Usage: npm run --silent stueck -- m4a INPUT.aac OUTPUT.m4a';
 
 function m4a(eingabe: string, ausgabe: string): void {
   const strom = adtsLesen(new Uint8Array(readFileSync(eingabe)));
-  if (!strom) throw new Error(`${eingabe}: kein ADTS-Rahmen gefunden`);
+  if (!strom) throw new Error(`${eingabe}: no ADTS frame found`);
   const datei = m4aAusAdts(strom);
   // written whole under another name first, so a failure never leaves half a file
   writeFileSync(`${ausgabe}.neu`, datei);
   renameSync(`${ausgabe}.neu`, ausgabe);
-  const rest = strom.rest ? `, ${strom.rest} Bytes am Ende nicht gelesen` : '';
+  const rest = strom.rest ? `, ${strom.rest} bytes at the end not read` : '';
   process.stderr.write(
-    `${ausgabe}: ${strom.rahmen.length} Rahmen, ${adtsDauerMs(strom)} ms, ${strom.rate} Hz, ` +
-      `Kanalbelegung ${strom.kanaele}, ${datei.length} Bytes${rest}\n`,
+    `${ausgabe}: ${strom.rahmen.length} frames, ${adtsDauerMs(strom)} ms, ${strom.rate} Hz, ` +
+      `channel configuration ${strom.kanaele}, ${datei.length} bytes${rest}\n`,
   );
 }
 
@@ -31,7 +31,7 @@ function main(argv: string[]): number {
     m4a(argumente[0]!, argumente[1]!);
     return 0;
   } catch (e) {
-    process.stderr.write(`Fehler: ${e instanceof Error ? e.message : String(e)}\n`);
+    process.stderr.write(`Error: ${e instanceof Error ? e.message : String(e)}\n`);
     return 1;
   }
 }

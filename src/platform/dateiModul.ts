@@ -17,4 +17,5 @@ export type DateiModul = {
 };
 
 /** Missing on web, under jest and in a build without the module. */
-export const nativeDateien: DateiModul | null = requireOptionalNativeModule<DateiModul>('SondalixDateien');
+export const nativeDateien: DateiModul | null =
+  requireOptionalNativeModule<DateiModul>('SondalixDateien');

@@ -39,28 +39,28 @@ export function autolinkingPruefen(wurzel = WURZEL): string[] {
     [require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js', { paths: [wurzel] }), 'resolve', '-p', 'android', '--json'],
     { cwd: wurzel, encoding: 'utf8' },
   );
-  if (lauf.status !== 0) return [`expo-modules-autolinking endete mit ${lauf.status}: ${lauf.stderr.trim()}`];
+  if (lauf.status !== 0) return [`expo-modules-autolinking ended with ${lauf.status}: ${lauf.stderr.trim()}`];
   const ergebnis = JSON.parse(lauf.stdout) as Aufgeloest;
   const fehler: string[] = [];
   const ordner = path.join(wurzel, 'modules');
   const lokale = existsSync(ordner) ? readdirSync(ordner).filter((m) => existsSync(path.join(ordner, m, 'expo-module.config.json'))) : [];
-  if (lokale.length === 0) fehler.push('kein lokales Modul unter modules/');
+  if (lokale.length === 0) fehler.push('no local module under modules/');
   for (const name of lokale) {
     const eintrag = ergebnis.modules.find((m) => m.packageName === name);
     const quellen = modulQuellen(wurzel).filter((q) => q.startsWith(path.join(ordner, name) + path.sep));
     const erwartet = quellen.flatMap((q) => modulKlassen(readFileSync(q, 'utf8')));
     const gradle = path.join(ordner, name, 'android/build.gradle');
     for (const d of ignoriert(wurzel, [...(existsSync(gradle) ? [gradle] : []), ...quellen])) {
-      fehler.push(`${name}: ${d} ist von .gitignore ausgeschlossen`);
+      fehler.push(`${name}: ${d} is excluded by .gitignore`);
     }
     if (!eintrag) {
-      fehler.push(`${name}: von der Autoverknüpfung nicht gelistet (fehlt android/build.gradle?)`);
+      fehler.push(`${name}: not listed by autolinking (android/build.gradle missing?)`);
       continue;
     }
     const gelistet = eintrag.projects.flatMap((p) => p.modules.map((m) => m.classifier));
-    if (erwartet.length === 0) fehler.push(`${name}: keine Kotlin-Klasse, die von Module() erbt`);
-    for (const k of erwartet) if (!gelistet.includes(k)) fehler.push(`${name}: Klasse ${k} nicht gelistet (gelistet: ${gelistet.join(', ') || 'keine'})`);
-    for (const k of gelistet) if (!erwartet.includes(k)) fehler.push(`${name}: gelistete Klasse ${k} steht in keiner Kotlin-Quelle`);
+    if (erwartet.length === 0) fehler.push(`${name}: no Kotlin class that extends Module()`);
+    for (const k of erwartet) if (!gelistet.includes(k)) fehler.push(`${name}: class ${k} not listed (listed: ${gelistet.join(', ') || 'none'})`);
+    for (const k of gelistet) if (!erwartet.includes(k)) fehler.push(`${name}: listed class ${k} is in no Kotlin source`);
   }
   return fehler;
 }

@@ -37,7 +37,7 @@ export function modulQuellen(wurzel = WURZEL): string[] {
  * sources (a deprecated call is a fault waiting for the next SDK).
  */
 export async function kotlinUebersetzen(quellen: string[], stubs = STUBS): Promise<Uebersetzung> {
-  if (quellen.length === 0) return { ok: false, meldungen: ['keine Kotlin-Quellen gefunden'] };
+  if (quellen.length === 0) return { ok: false, meldungen: ['no Kotlin sources found'] };
   const ziel = mkdtempSync(path.join(tmpdir(), 'sondalix-kotlin-'));
   const argumente = ['-jvm-target', '17', '-no-reflect', '-d', ziel, ...dateien(stubs, ['.kt', '.java']), ...quellen];
   try {

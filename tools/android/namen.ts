@@ -84,7 +84,7 @@ export function tsSchnittstelle(quelle: string, typName: string): Schnittstelle 
     ts.forEachChild(k, besuchen);
   };
   besuchen(datei);
-  if (!gefunden) throw new Error(`Typ ${typName} nicht gefunden`);
+  if (!gefunden) throw new Error(`type ${typName} not found`);
   return { modul, funktionen, ereignisse };
 }
 
@@ -92,23 +92,23 @@ export function tsSchnittstelle(quelle: string, typName: string): Schnittstelle 
 export function namenVergleichen(kotlin: Schnittstelle, typescript: Schnittstelle): string[] {
   const fehler: string[] = [];
   if (kotlin.modul !== typescript.modul) {
-    fehler.push(`Modulname: Kotlin ${kotlin.modul ?? 'ohne Name'}, TypeScript ${typescript.modul ?? 'ohne Name'}`);
+    fehler.push(`module name: Kotlin ${kotlin.modul ?? 'none'}, TypeScript ${typescript.modul ?? 'none'}`);
   }
   for (const [name, art] of typescript.funktionen) {
     const k = kotlin.funktionen.get(name);
-    if (!k) fehler.push(`Mitglied ${name} fehlt im Kotlin-Modul`);
+    if (!k) fehler.push(`member ${name} missing from the Kotlin module`);
     else if (k !== art) {
-      fehler.push(`Mitglied ${name}: in TypeScript ${art === 'async' ? 'mit' : 'ohne'} Promise, in Kotlin ${k === 'async' ? 'AsyncFunction' : 'Function'}`);
+      fehler.push(`member ${name}: in TypeScript ${art === 'async' ? 'with' : 'without'} a promise, in Kotlin ${k === 'async' ? 'AsyncFunction' : 'Function'}`);
     }
   }
   for (const name of kotlin.funktionen.keys()) {
-    if (!typescript.funktionen.has(name)) fehler.push(`Mitglied ${name} fehlt im TypeScript-Typ`);
+    if (!typescript.funktionen.has(name)) fehler.push(`member ${name} missing from the TypeScript type`);
   }
   for (const e of typescript.ereignisse) {
-    if (!kotlin.ereignisse.has(e)) fehler.push(`Ereignis ${e} ist im Kotlin-Modul nicht mit Events erklärt`);
+    if (!kotlin.ereignisse.has(e)) fehler.push(`event ${e} is not declared with Events in the Kotlin module`);
   }
   for (const e of kotlin.ereignisse) {
-    if (!typescript.ereignisse.has(e)) fehler.push(`Ereignis ${e} fehlt im TypeScript-Typ`);
+    if (!typescript.ereignisse.has(e)) fehler.push(`event ${e} missing from the TypeScript type`);
   }
   return fehler;
 }

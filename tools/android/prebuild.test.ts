@@ -42,39 +42,39 @@ test.each([
   [
     'a permission removed by the block list',
     () => aendern(MANIFEST, '"android.permission.RECORD_AUDIO"/>', '"android.permission.RECORD_AUDIO" tools:node="remove"/>'),
-    ['Recht android.permission.RECORD_AUDIO fehlt im Manifest'],
+    ['permission android.permission.RECORD_AUDIO missing from the manifest'],
   ],
   [
     'the recording service of another type',
     () => aendern(MANIFEST, 'android:foregroundServiceType="microphone"', 'android:foregroundServiceType="mediaPlayback"'),
-    ['kein Dienst mit foregroundServiceType="microphone"'],
+    ['no service with foregroundServiceType="microphone"'],
   ],
-  ['the template’s minimum version', () => aendern('gradle.properties', 'android.minSdkVersion=29', 'android.minSdkVersion=24'), ['android.minSdkVersion ist 24, erwartet 29']],
-  ['another package name', () => aendern('app/build.gradle', "applicationId 'de.sondalix.phone'", "applicationId 'de.sondalix.app'"), ['applicationId ist nicht de.sondalix.phone']],
+  ['the template’s minimum version', () => aendern('gradle.properties', 'android.minSdkVersion=29', 'android.minSdkVersion=24'), ['android.minSdkVersion is 24, expected 29']],
+  ['another package name', () => aendern('app/build.gradle', "applicationId 'de.sondalix.phone'", "applicationId 'de.sondalix.app'"), ['applicationId is not de.sondalix.phone']],
   [
     'the release signed with the debug key only',
     () => aendern('app/build.gradle', /signingConfig findProperty\([^)]*\) \? signingConfigs.release : signingConfigs.debug/, 'signingConfig signingConfigs.debug'),
-    ['der release-Build nimmt den Upload-Schlüssel nicht aus den Gradle-Eigenschaften'],
+    ['the release build does not take the upload key from the Gradle properties'],
   ],
   [
     'no extraction rules for Android 12 and later',
     () => aendern(MANIFEST, ' android:dataExtractionRules="@xml/sondalix_datenauszug"', ''),
-    ['android:dataExtractionRules (ab Android 12): nicht gesetzt'],
+    ['android:dataExtractionRules (Android 12 on): not set'],
   ],
   [
     'the recorder’s folder left in the device transfer',
     () => aendern(AUSZUG, /(<device-transfer>[\s\S]*?)\s*<exclude domain="file" path="Audio"\/>/, '$1'),
-    ['android:dataExtractionRules (ab Android 12), <device-transfer>: file:Audio wird gesichert'],
+    ['android:dataExtractionRules (Android 12 on), <device-transfer>: file:Audio is backed up'],
   ],
   [
     'an include of all files that the excludes do not cover',
     () => aendern(SICHERUNG, /<exclude domain="file" path="sondalix"\/>/, '<include domain="file" path="."/>'),
-    ['android:fullBackupContent (Android 10 und 11), <full-backup-content>: file:sondalix wird gesichert'],
+    ['android:fullBackupContent (Android 10 and 11), <full-backup-content>: file:sondalix is backed up'],
   ],
   [
     'the secure store’s preferences in the cloud backup',
     () => aendern(AUSZUG, /(<cloud-backup>[\s\S]*?)\s*<exclude domain="sharedpref" path="SecureStore.xml"\/>/, '$1'),
-    ['android:dataExtractionRules (ab Android 12), <cloud-backup>: sharedpref:SecureStore.xml wird gesichert'],
+    ['android:dataExtractionRules (Android 12 on), <cloud-backup>: sharedpref:SecureStore.xml is backed up'],
   ],
 ])('a generated project with %s fails', (_name, brechen, fehler) => {
   brechen();
@@ -100,10 +100,10 @@ test('a config without the build properties, backup and signing plugins fails th
     writeFileSync(konfig, ohne);
     expect(prebuildAusfuehren(andere)).toBeNull();
     expect(erzeugtesPruefen(path.join(andere, 'android'))).toEqual([
-      'der release-Build nimmt den Upload-Schlüssel nicht aus den Gradle-Eigenschaften',
-      'android.minSdkVersion ist nicht gesetzt, erwartet 29',
-      'android:fullBackupContent (Android 10 und 11): nicht gesetzt',
-      'android:dataExtractionRules (ab Android 12): nicht gesetzt',
+      'the release build does not take the upload key from the Gradle properties',
+      'android.minSdkVersion is not set, expected 29',
+      'android:fullBackupContent (Android 10 and 11): not set',
+      'android:dataExtractionRules (Android 12 on): not set',
     ]);
   } finally {
     rmSync(andere, { recursive: true, force: true });

@@ -39,7 +39,7 @@ export function prebuildAusfuehren(kopie: string): string | null {
     [require.resolve('expo/bin/cli', { paths: [kopie] }), 'prebuild', '-p', 'android', '--no-install'],
     { cwd: kopie, encoding: 'utf8', env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } },
   );
-  if (lauf.status !== 0) return `expo prebuild endete mit ${lauf.status}: ${(lauf.stderr || lauf.stdout).trim().slice(-2000)}`;
+  if (lauf.status !== 0) return `expo prebuild ended with ${lauf.status}: ${(lauf.stderr || lauf.stdout).trim().slice(-2000)}`;
   return null;
 }
 
@@ -63,44 +63,44 @@ export function erzeugtesPruefen(android: string): string[] {
   const fehler: string[] = [];
   const res = path.join(android, 'app/src/main/res');
   const manifest = lesen(path.join(android, 'app/src/main/AndroidManifest.xml'));
-  if (manifest === null) return ['kein AndroidManifest.xml erzeugt'];
+  if (manifest === null) return ['no AndroidManifest.xml generated'];
   const m = ohneKommentare(manifest);
 
   const rechte = elemente(m, 'uses-permission').filter((r) => r['tools:node'] !== 'remove');
   for (const r of RECHTE) {
-    if (!rechte.some((x) => x['android:name'] === r)) fehler.push(`Recht ${r} fehlt im Manifest`);
+    if (!rechte.some((x) => x['android:name'] === r)) fehler.push(`permission ${r} missing from the manifest`);
   }
   const dienste = elemente(m, 'service').filter((d) => (d['android:foregroundServiceType'] ?? '').split('|').includes('microphone'));
-  if (dienste.length === 0) fehler.push('kein Dienst mit foregroundServiceType="microphone"');
+  if (dienste.length === 0) fehler.push('no service with foregroundServiceType="microphone"');
 
   const appGradle = lesen(path.join(android, 'app/build.gradle')) ?? '';
   if (!new RegExp(`applicationId\\s+['"]${PAKET.replace(/\./g, '\\.')}['"]`).test(appGradle)) {
-    fehler.push(`applicationId ist nicht ${PAKET}`);
+    fehler.push(`applicationId is not ${PAKET}`);
   }
   // the upload key from Gradle properties, never from the repository
   if (!/signingConfig findProperty\('SONDALIX_UPLOAD_STORE_FILE'\) \? signingConfigs\.release : signingConfigs\.debug/.test(appGradle)) {
-    fehler.push('der release-Build nimmt den Upload-Schlüssel nicht aus den Gradle-Eigenschaften');
+    fehler.push('the release build does not take the upload key from the Gradle properties');
   }
   const eigenschaften = lesen(path.join(android, 'gradle.properties')) ?? '';
   const minSdk = /^android\.minSdkVersion=(\d+)\s*$/m.exec(eigenschaften)?.[1];
-  if (Number(minSdk) !== MIN_SDK) fehler.push(`android.minSdkVersion ist ${minSdk ?? 'nicht gesetzt'}, erwartet ${MIN_SDK}`);
+  if (Number(minSdk) !== MIN_SDK) fehler.push(`android.minSdkVersion is ${minSdk ?? 'not set'}, expected ${MIN_SDK}`);
   const settings = lesen(path.join(android, 'settings.gradle')) ?? '';
   if (!/useExpoVersionCatalog\s*\(/.test(settings) || !/minSdkVersion\s+rootProject\.ext\.minSdkVersion/.test(appGradle)) {
-    fehler.push('die erzeugten Gradle-Dateien lesen android.minSdkVersion nicht mehr');
+    fehler.push('the generated Gradle files no longer read android.minSdkVersion');
   }
 
   // checked even with allowBackup="false": from Android 12 on that stops the cloud backup, not
   // the transfer to a new device
   const app = elemente(m, 'application')[0] ?? {};
   const regeln: [string, string | undefined, string[]][] = [
-    ['android:fullBackupContent (Android 10 und 11)', app['android:fullBackupContent'], ['full-backup-content']],
-    ['android:dataExtractionRules (ab Android 12)', app['android:dataExtractionRules'], ['cloud-backup', 'device-transfer']],
+    ['android:fullBackupContent (Android 10 and 11)', app['android:fullBackupContent'], ['full-backup-content']],
+    ['android:dataExtractionRules (Android 12 on)', app['android:dataExtractionRules'], ['cloud-backup', 'device-transfer']],
   ];
   for (const [attribut, wert, abschnitte] of regeln) {
     const ressource = /^@xml\/(\w+)$/.exec(wert ?? '')?.[1];
     const xml = ressource ? lesen(path.join(res, 'xml', `${ressource}.xml`)) : null;
     if (xml === null) {
-      fehler.push(`${attribut}: ${wert ? `${wert} nicht erzeugt` : 'nicht gesetzt'}`);
+      fehler.push(`${attribut}: ${wert ? `${wert} not generated` : 'not set'}`);
       continue;
     }
     for (const abschnitt of abschnitte) {
@@ -114,7 +114,7 @@ export function erzeugtesPruefen(android: string): string[] {
 // a backup; without any, everything not excluded does.
 function sicherungPruefen(xml: string, abschnitt: string): string[] {
   const teil = new RegExp(`<${abschnitt}\\b[^>]*?(/>|>([\\s\\S]*?)</${abschnitt}>)`).exec(xml);
-  if (!teil) return ['fehlt'];
+  if (!teil) return ['missing'];
   const inhalt = teil[2] ?? '';
   // Android reads a preferences path without ending as the file with ".xml"
   const regel = (art: string) =>
@@ -130,7 +130,7 @@ function sicherungPruefen(xml: string, abschnitt: string): string[] {
   for (const [domain, p] of NICHT_SICHERN) {
     const ausgeschlossen = aus.some(([d, q]) => d === domain && unter(p, q));
     const eingeschlossen = ein.length === 0 || ein.some(([d, q]) => d === domain && (unter(p, q) || unter(q, p)));
-    if (eingeschlossen && !ausgeschlossen) fehler.push(`${domain}:${p} wird gesichert`);
+    if (eingeschlossen && !ausgeschlossen) fehler.push(`${domain}:${p} is backed up`);
   }
   return fehler;
 }

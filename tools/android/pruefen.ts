@@ -15,12 +15,12 @@ async function kotlin(): Promise<string[]> {
   const fehler = namenVergleichen(
     kotlinSchnittstelle(readFileSync(TAKT_KOTLIN, 'utf8')),
     tsSchnittstelle(readFileSync(TAKT_TYP, 'utf8'), 'TaktModul'),
-  ).map((f) => `Namen: ${f}`);
+  ).map((f) => `names: ${f}`);
   fehler.push(...stubsAbgleichen(path.join(STUBS, 'expo'), EXPO_QUELLEN.map((q) => path.join(q, 'expo'))).map(
-    (a) => `Stub ${a.datei}:${a.zeile}: ${a.text}`,
+    (a) => `stub ${a.datei}:${a.zeile}: ${a.text}`,
   ));
   const u = await kotlinUebersetzen(modulQuellen());
-  if (!u.ok) fehler.push('Kotlin übersetzt nicht:', ...u.meldungen);
+  if (!u.ok) fehler.push('Kotlin does not compile:', ...u.meldungen);
   return fehler;
 }
 
@@ -34,12 +34,12 @@ async function main() {
   const name = process.argv[2] ?? '';
   const pruefung = pruefungen[name];
   if (!pruefung) {
-    console.error(`Aufruf: pruefen.ts ${Object.keys(pruefungen).join('|')}`);
+    console.error(`Usage: pruefen.ts ${Object.keys(pruefungen).join('|')}`);
     process.exit(2);
   }
   const fehler = await pruefung();
   for (const f of fehler) console.error(f);
-  console.log(fehler.length === 0 ? `${name}: in Ordnung` : `${name}: ${fehler.length} Fehler`);
+  console.log(fehler.length === 0 ? `${name}: ok` : `${name}: ${fehler.length} failed`);
   process.exit(fehler.length === 0 ? 0 : 1);
 }
 

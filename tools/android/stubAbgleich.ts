@@ -27,7 +27,7 @@ export function stubsAbgleichen(stubOrdner: string, quellWurzeln: string[]): Abw
   for (const rel of kotlinDateien(stubOrdner)) {
     const wurzel = quellWurzeln.find((w) => existsSync(path.join(w, rel)));
     if (!wurzel) {
-      abweichungen.push({ datei: rel, zeile: 1, text: 'keine Quelldatei dieses Namens in der Bibliothek' });
+      abweichungen.push({ datei: rel, zeile: 1, text: 'no source file of this name in the library' });
       continue;
     }
     const stubText = readFileSync(path.join(stubOrdner, rel), 'utf8');
@@ -38,12 +38,12 @@ export function stubsAbgleichen(stubOrdner: string, quellWurzeln: string[]): Abw
       abweichungen.push({
         datei: rel,
         zeile: 1,
-        text: `${erwartet} Deklarationen im Stub, ${stub.deklarationen.length} gelesen (Rümpfe von Stubs bleiben leer)`,
+        text: `${erwartet} declarations in the stub, ${stub.deklarationen.length} read (stub bodies stay empty)`,
       });
     }
     const quelle = deklarationenLesen(readFileSync(path.join(wurzel, rel), 'utf8'));
     if (stub.paket !== quelle.paket) {
-      abweichungen.push({ datei: rel, zeile: 1, text: `Paket ${stub.paket}, in der Quelle ${quelle.paket}` });
+      abweichungen.push({ datei: rel, zeile: 1, text: `package ${stub.paket}, in the source ${quelle.paket}` });
     }
     for (const d of stub.deklarationen) {
       const fehler = vergleichen(d, quelle.deklarationen);
@@ -75,13 +75,13 @@ const VERBORGEN = 'private constructor ( )';
 function vergleichen(d: Deklaration, quelle: Deklaration[]): string | null {
   const ort = d.ort ? `${d.ort}: ` : '';
   const gleich = quelle.filter((q) => q.ort === d.ort && q.art === d.art && q.kopf === d.kopf);
-  if (gleich.length === 0) return `${ort}${d.kopf} steht so nicht in der Quelle`;
+  if (gleich.length === 0) return `${ort}${d.kopf} is not in the source as written`;
   if (d.art !== 'klasse') return null;
   const q = gleich[0]!;
   if (d.konstruktor !== null && d.konstruktor !== VERBORGEN && d.konstruktor !== q.konstruktor) {
-    return `${ort}${d.kopf}: Konstruktor ${d.konstruktor}, in der Quelle ${q.konstruktor ?? 'keiner'}`;
+    return `${ort}${d.kopf}: constructor ${d.konstruktor}, in the source ${q.konstruktor ?? 'none'}`;
   }
   const fremd = d.obertypen.filter((t) => !q.obertypen.includes(t));
-  if (fremd.length > 0) return `${ort}${d.kopf}: Obertyp ${fremd.join(', ')} nicht in der Quelle`;
+  if (fremd.length > 0) return `${ort}${d.kopf}: supertype ${fremd.join(', ')} not in the source`;
   return null;
 }

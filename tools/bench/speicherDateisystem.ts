@@ -11,12 +11,12 @@ export function speicherDateisystem(): Dateisystem {
     rekorderOrdner: () => 'file:///daten/Documents/Audio/',
     lesen: async (uri) => {
       const d = dateien.get(uri);
-      if (d === undefined) throw new Error(`fehlt: ${uri}`);
+      if (d === undefined) throw new Error(`missing: ${uri}`);
       return typeof d === 'string' ? new TextEncoder().encode(d) : d;
     },
     lesenText: async (uri) => {
       const d = dateien.get(uri);
-      if (typeof d !== 'string') throw new Error(`kein Text: ${uri}`);
+      if (typeof d !== 'string') throw new Error(`not text: ${uri}`);
       return d;
     },
     schreiben: async (uri, inhalt) => {
@@ -24,7 +24,7 @@ export function speicherDateisystem(): Dateisystem {
     },
     verschieben: async (von, nach) => {
       const d = dateien.get(von);
-      if (d === undefined) throw new Error(`fehlt: ${von}`);
+      if (d === undefined) throw new Error(`missing: ${von}`);
       dateien.delete(von);
       dateien.set(nach, d);
     },
@@ -50,5 +50,22 @@ export function speicherDateisystem(): Dateisystem {
     // unknown, as in the browser: the controller neither warns nor stops
     freierPlatz: () => undefined,
     art: async (uri) => (dateien.has(uri) ? 'datei' : ordner.has(mitStrich(uri)) ? 'ordner' : null),
+  };
+}
+
+/** The same port, telling `gezaehlt` of every write: the file and the bytes it was given. */
+export function zaehlendesDateisystem(
+  fs: Dateisystem,
+  gezaehlt: (uri: string, bytes: number) => void,
+): Dateisystem {
+  return {
+    ...fs,
+    schreiben: async (uri, inhalt) => {
+      await fs.schreiben(uri, inhalt);
+      gezaehlt(
+        uri,
+        typeof inhalt === 'string' ? new TextEncoder().encode(inhalt).length : inhalt.length,
+      );
+    },
   };
 }

@@ -75,7 +75,7 @@ async function main(): Promise<void> {
   async function starten(): Promise<void> {
     const s = new Aufnahmesteuerung({
       rekorder: () => {
-        throw new Error('kein Rekorder im Benchmark');
+        throw new Error('no recorder in the benchmark');
       },
       rechteAnfragen: async () => false,
     });
@@ -102,7 +102,7 @@ async function main(): Promise<void> {
     );
     const mit = streuner ? `${streuner} stray recorder files of 30 s` : 'no stray files';
     if (streuner) console.log(rettung);
-    zeile(`start-up until bereit, ${mit}`, start!, boden!, 'reading and parsing the queue file');
+    zeile(`start-up until ready, ${mit}`, start!, boden!, 'reading and parsing the queue file');
     zeile(`of it: opening the queue, ${mit}`, oeffnen!, boden!, 'the same');
   }
   plattform.entfernen();

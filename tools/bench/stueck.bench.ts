@@ -29,7 +29,7 @@ async function allgemein(adts: Uint8Array): Promise<Uint8Array> {
   const input = new Input({ source: new BufferSource(adts), formats: ALL_FORMATS });
   const output = new Output({ format: new Mp4OutputFormat(), target: new BufferTarget() });
   const c = await Conversion.init({ input, output });
-  if (!c.isValid) throw new Error('Umwandlung nicht möglich');
+  if (!c.isValid) throw new Error('the media library cannot convert this stream');
   await c.execute();
   return new Uint8Array(output.target.buffer!);
 }

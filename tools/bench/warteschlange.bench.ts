@@ -1,16 +1,17 @@
 // Cost of one queue save as a recording grows to 4 hours (480 pieces) and beyond (2000), against
 // the floor of the same state serialised and written through the same file port: JSON.stringify,
-// writing the new copy, and the move over the file.
-import { dateisystem } from '@/platform/plattform';
-import { protokollUmleiten } from '@/protokoll';
-import { Warteschlange } from '@/queue/warteschlange';
-import { geraeteAblage } from '@/storage/ablage';
-import { wurzel } from '@/storage/ordner';
-
-import { testPlattform } from '../../test/platform';
-import { klareDateien } from '../../test/queue/dateien';
-
+// writing the new copy, and the move over the file; and against one plain write of the same JSON,
+// serialised beforehand.
 import { bestaetigtHinzu, langeAufnahme } from './aufnahme';
+import {
+  dateisystem,
+  geraeteAblage,
+  klareDateien,
+  protokollUmleiten,
+  testPlattform,
+  Warteschlange,
+  wurzel,
+} from './anwendung';
 import { vergleichenAsync, zeile } from './messen';
 
 async function main() {
@@ -24,6 +25,7 @@ async function main() {
     const marken = new Set([30, 120, 240, 480, 2000]);
     const datei = `${wurzel()}boden.json`;
     const neu = `${wurzel()}boden.neu.json`;
+    const einmal = `${wurzel()}einmal.json`;
     for (let seq = 0; seq < 2000; seq++) {
       await bestaetigtHinzu(q, e, seq, `${wurzel()}${lokalId}/mic-${seq}.enc`);
       if (seq % 20 === 19)
@@ -34,8 +36,9 @@ async function main() {
           grund: 'Unterbrechung durch das System',
         });
       if (!marken.has(seq + 1)) continue;
-      const bytes = new TextEncoder().encode(JSON.stringify(q.zustand)).length;
-      const [speichern, boden] = await vergleichenAsync(
+      const text = JSON.stringify(q.zustand);
+      const bytes = new TextEncoder().encode(text).length;
+      const [speichern, boden, geschrieben] = await vergleichenAsync(
         [
           { lauf: () => q.sichern() },
           {
@@ -44,6 +47,7 @@ async function main() {
               await dateisystem().verschieben(neu, datei);
             },
           },
+          { lauf: () => dateisystem().schreiben(einmal, text) },
         ],
         { aufwaermen: 100, proben: 101 },
       );
@@ -52,6 +56,12 @@ async function main() {
         speichern!,
         boden!,
         'JSON.stringify of the state, writeFile and rename',
+      );
+      zeile(
+        `save at ${seq + 1} pieces`,
+        speichern!,
+        geschrieben!,
+        'one writeFile of the same JSON, serialised beforehand',
       );
     }
   } finally {

@@ -375,11 +375,14 @@ export async function serverStarten(optionen: ServerOptionen = {}): Promise<Entw
   }
 
   async function beantworten(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const angekommen = performance.now();
     const gelesen = zielLesen(req.url ?? '/');
     const url = gelesen?.url ?? new URL('http://127.0.0.1/');
     const methode = req.method ?? 'GET';
     const gefunden = gelesen ? route(methode, gelesen.teile) : fehler(400, 'Ungültige Adresse');
     const art: Anfrageart = 'r' in gefunden ? gefunden.r.art : 'unbekannt';
+    const { bearbeitet } = optionen;
+    if (bearbeitet) res.once('finish', () => bearbeitet(art, performance.now() - angekommen));
 
     const st = stoerungNehmen(art);
     const eintrag: Protokolleintrag = {

@@ -141,4 +141,6 @@ export type ServerOptionen = {
   /** Limits for request bodies in bytes. */
   grenzeJson?: number;
   grenzeStueck?: number;
+  /** Told of every answer written: the request's kind and its milliseconds since it arrived. */
+  bearbeitet?: (art: Anfrageart, ms: number) => void;
 };

@@ -20,7 +20,7 @@ export const CHROMIUM_SCHALTER = [
 
 export class KeinChromium extends Error {
   constructor() {
-    super('Chromium nicht gefunden: apt-get install -y chromium (oder CHROMIUM=/pfad setzen)');
+    super('Chromium not found: apt-get install -y chromium (or set CHROMIUM=/path)');
     this.name = 'KeinChromium';
   }
 }

@@ -37,7 +37,10 @@ async function main(): Promise<number> {
         .sort()
         .map((d) => path.join(ORDNER, d));
   chromiumFinden();
-  if (!argumente.some((a) => a === '--no-build' || a === '--ohne-bau') || !existsSync(path.join(E2E_BAU, 'index.html'))) {
+  if (
+    !argumente.some((a) => a === '--no-build' || a === '--ohne-bau') ||
+    !existsSync(path.join(E2E_BAU, 'index.html'))
+  ) {
     webBauen(E2E_BAU);
   }
   rmSync(path.join(WURZEL, 'test-results', 'bilder'), { recursive: true, force: true });
@@ -70,7 +73,9 @@ async function main(): Promise<number> {
   const { bestanden, gescheitert, ausgelassen } = zaehlen(tap);
   // a runner that died without a summary is one failure, never a pass
   const fehlend = code !== 0 && gescheitert === 0 ? 1 : 0;
-  console.log(`Screenshots: ${path.relative(WURZEL, path.join(WURZEL, 'test-results', 'bilder'))}/`);
+  console.log(
+    `Screenshots: ${path.relative(WURZEL, path.join(WURZEL, 'test-results', 'bilder'))}/`,
+  );
   if (ausgelassen) console.log(`${ausgelassen} skipped (see the reasons above)`);
   console.log(`${bestanden} passed, ${gescheitert + fehlend} failed`);
   return gescheitert + fehlend === 0 ? 0 : 1;
