@@ -123,7 +123,12 @@ function stringEnde(quelle: string, start: number): number {
   return i + 1;
 }
 
-const OEFFNEN: Record<string, string> = { '(': ')', '[': ']', '{': '}' };
+// a Map: on a plain object a token such as "toString" would find the prototype's function
+const OEFFNEN = new Map([
+  ['(', ')'],
+  ['[', ']'],
+  ['{', '}'],
+]);
 
 /** Reads the package and the declarations of one Kotlin file. */
 export function deklarationenLesen(quelle: string): Kotlindatei {
@@ -137,7 +142,7 @@ export function deklarationenLesen(quelle: string): Kotlindatei {
     let j = start;
     do {
       const x = t[j]!.text;
-      if (OEFFNEN[x]) stapel.push(OEFFNEN[x]!);
+      if (OEFFNEN.has(x)) stapel.push(OEFFNEN.get(x)!);
       else if (x === stapel[stapel.length - 1]) stapel.pop();
       j++;
     } while (stapel.length > 0 && j < t.length);
@@ -161,7 +166,7 @@ export function deklarationenLesen(quelle: string): Kotlindatei {
     do {
       if (t[j]!.text === '<') tiefe++;
       else if (t[j]!.text === '>') tiefe--;
-      else if (OEFFNEN[t[j]!.text]) {
+      else if (OEFFNEN.has(t[j]!.text)) {
         j = gruppe(j);
         continue;
       }
@@ -176,7 +181,7 @@ export function deklarationenLesen(quelle: string): Kotlindatei {
     while (j < ende) {
       const x = t[j]!.text;
       if (x === '}' || x === ';') return j;
-      j = OEFFNEN[x] ? gruppe(j) : j + 1;
+      j = OEFFNEN.has(x) ? gruppe(j) : j + 1;
       const naechster = t[j];
       if (!naechster || j >= ende) return j;
       if (naechster.neueZeileDavor && !weiter(t[j - 1]!.text, naechster.text)) return j;
@@ -316,7 +321,7 @@ export function deklarationenLesen(quelle: string): Kotlindatei {
     let name = '';
     while (j < ende) {
       const x = t[j]!;
-      if (OEFFNEN[x.text] && x.text !== '{') {
+      if (OEFFNEN.has(x.text) && x.text !== '{') {
         const b = gruppe(j);
         sig.push(...t.slice(j, b));
         j = b;
@@ -347,7 +352,7 @@ export function deklarationenLesen(quelle: string): Kotlindatei {
     while (j < ende) {
       const x = t[j]!.text;
       if (x === '{' && einmal) return j;
-      if (OEFFNEN[x]) {
+      if (OEFFNEN.has(x)) {
         j = gruppe(j);
       } else {
         j++;
