@@ -19,7 +19,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(projekt, { recursive: true, force: true }));
 
-test('the tick module is linked with its Kotlin class', () => {
+test('the module is linked with both its Kotlin classes', () => {
   expect(autolinkingPruefen(projekt)).toEqual([]);
 });
 
@@ -32,8 +32,16 @@ test('a class name in expo-module.config.json that no Kotlin source declares is 
   const konfig = path.join(projekt, TAKT, 'expo-module.config.json');
   writeFileSync(konfig, readFileSync(konfig, 'utf8').replace('SondalixTaktModule', 'TaktModule'));
   expect(autolinkingPruefen(projekt)).toEqual([
-    'sondalix-takt: Klasse de.sondalix.takt.SondalixTaktModule nicht gelistet (gelistet: de.sondalix.takt.TaktModule)',
+    'sondalix-takt: Klasse de.sondalix.takt.SondalixTaktModule nicht gelistet (gelistet: de.sondalix.takt.TaktModule, de.sondalix.takt.SondalixDateienModule)',
     'sondalix-takt: gelistete Klasse de.sondalix.takt.TaktModule steht in keiner Kotlin-Quelle',
+  ]);
+});
+
+test('a module class the config leaves out is reported: the app would start without it', () => {
+  const konfig = path.join(projekt, TAKT, 'expo-module.config.json');
+  writeFileSync(konfig, readFileSync(konfig, 'utf8').replace(', "de.sondalix.takt.SondalixDateienModule"', ''));
+  expect(autolinkingPruefen(projekt)).toEqual([
+    'sondalix-takt: Klasse de.sondalix.takt.SondalixDateienModule nicht gelistet (gelistet: de.sondalix.takt.SondalixTaktModule)',
   ]);
 });
 
@@ -43,6 +51,7 @@ test('ignore rules that would keep the module out of a commit are reported', () 
   writeFileSync(path.join(projekt, '.gitignore'), 'node_modules/\nandroid/\n');
   expect(autolinkingPruefen(projekt)).toEqual([
     'sondalix-takt: modules/sondalix-takt/android/build.gradle ist von .gitignore ausgeschlossen',
+    'sondalix-takt: modules/sondalix-takt/android/src/main/java/de/sondalix/takt/SondalixDateienModule.kt ist von .gitignore ausgeschlossen',
     'sondalix-takt: modules/sondalix-takt/android/src/main/java/de/sondalix/takt/SondalixTaktModule.kt ist von .gitignore ausgeschlossen',
   ]);
 });

@@ -45,6 +45,11 @@ test.each([
     ['Recht android.permission.RECORD_AUDIO fehlt im Manifest'],
   ],
   [
+    'the wake lock permission left out',
+    () => aendern(MANIFEST, /\s*<uses-permission android:name="android.permission.WAKE_LOCK"\/>/, ''),
+    ['Recht android.permission.WAKE_LOCK fehlt im Manifest'],
+  ],
+  [
     'the recording service of another type',
     () => aendern(MANIFEST, 'android:foregroundServiceType="microphone"', 'android:foregroundServiceType="mediaPlayback"'),
     ['kein Dienst mit foregroundServiceType="microphone"'],

@@ -12,6 +12,7 @@ const RECHTE = [
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_MICROPHONE',
   'android.permission.POST_NOTIFICATIONS',
+  'android.permission.WAKE_LOCK',
 ];
 // what must not reach a backup or a new device: [domain, path]
 const NICHT_SICHERN: [string, string][] = [
