@@ -20,6 +20,22 @@ export type Aufnahmeoptionen = {
   kanaele: number;
   bitrateBps: number;
   pegelMessen: boolean;
+  /** The recording's title, for the recording notification. */
+  titel?: string;
+  /** The recording notification's texts in the app's language; the microphone port sets them. */
+  benachrichtigung?: Benachrichtigungstexte;
+};
+
+/** What the recording library's notification shows while it records in the background. */
+export type Benachrichtigungstexte = {
+  titel: string;
+  text: string;
+  /** The label of its action that ends the recording. */
+  beenden: string;
+  /** The notification channel's name in the system's settings. */
+  kanal: string;
+  /** What a secure lock screen shows instead, without the recording's title. */
+  sperrbildschirm: string;
 };
 
 /** One status read of a recorder. */
@@ -88,6 +104,12 @@ const geraeteBibliothek: Rekorderbibliothek = {
       directory: 'document',
       outputFormat: 'aac_adts',
       audioEncoder: 'aac',
+      // read by the patched recording service (patches/expo-audio+57.0.5.patch)
+      notificationTitle: o.benachrichtigung?.titel,
+      notificationText: o.benachrichtigung?.text,
+      notificationStopLabel: o.benachrichtigung?.beenden,
+      notificationChannelName: o.benachrichtigung?.kanal,
+      notificationPublicTitle: o.benachrichtigung?.sperrbildschirm,
     };
     const r = new audio.AudioRecorder(nativ as unknown as Partial<RecordingOptions>);
     return {

@@ -98,7 +98,7 @@ export type Zeitgeber = {
 };
 
 export type Teile = {
-  rekorder?: (lokalId: string, rueckruf: Rueckruf) => Aufnehmer;
+  rekorder?: (lokalId: string, rueckruf: Rueckruf, titel?: string) => Aufnehmer;
   rechteAnfragen?: () => Promise<boolean>;
   ablage?: Ablage;
   dateien?: Dateien;
@@ -228,7 +228,7 @@ export class Aufnahmesteuerung {
 
   constructor(teile: Teile = {}) {
     this.teile = {
-      rekorder: (lokalId, rueckruf) => new Rekorder(lokalId, rueckruf),
+      rekorder: (lokalId, rueckruf, titel) => new Rekorder(lokalId, rueckruf, titel),
       rechteAnfragen,
       ablage: geraeteAblage,
       dateien: geraeteDateien,
@@ -557,10 +557,10 @@ export class Aufnahmesteuerung {
     void this.stoppen();
   }
 
-  private async rekorderStarten(lokalId: string, abSeq: number): Promise<Aufnehmer | undefined> {
+  private async rekorderStarten(lokalId: string, abSeq: number, titel: string): Promise<Aufnehmer | undefined> {
     let r: Aufnehmer;
     try {
-      r = this.teile.rekorder(lokalId, this.rueckruf(lokalId));
+      r = this.teile.rekorder(lokalId, this.rueckruf(lokalId), titel);
       this.aendern({ lueckenHinweis: undefined });
       await r.starten(abSeq);
       return r;
@@ -637,7 +637,7 @@ export class Aufnahmesteuerung {
         });
         return false;
       }
-      const r = await this.rekorderStarten(lokalId, 0);
+      const r = await this.rekorderStarten(lokalId, 0, title);
       if (!r) {
         await this.wegwerfen(lokalId);
         return false;
@@ -689,7 +689,7 @@ export class Aufnahmesteuerung {
         });
         return false;
       }
-      const r = await this.rekorderStarten(lokalId, ergebnis.abSeq);
+      const r = await this.rekorderStarten(lokalId, ergebnis.abSeq, daten.title);
       if (!r) {
         // The entry ends without pieces; the next pass finishes the server recording as it was.
         await this.schlange

@@ -53,8 +53,9 @@ export type Rueckruf = {
 type Warten = { bis: number; weiter: () => void };
 
 /** The settings of every piece's recorder; only the name changes. */
-export function optionen(lokalId: string, seq: number): Aufnahmeoptionen {
+export function optionen(lokalId: string, seq: number, titel?: string): Aufnahmeoptionen {
   return {
+    ...(titel ? { titel } : {}),
     name: `${lokalId}-mic-${seq}`,
     endung: '.aac',
     abtastrateHz: 48000,
@@ -71,6 +72,8 @@ export function optionen(lokalId: string, seq: number): Aufnahmeoptionen {
 export class Rekorder {
   readonly lokalId: string;
   private readonly rueckruf: Rueckruf;
+  /** For the recording notification. */
+  private readonly titel: string | undefined;
   private aktuell: Mikrofonrekorder | undefined;
   private seq = 0;
   private start = 0;
@@ -92,9 +95,10 @@ export class Rekorder {
   /** The silenced recorder that could not be paused, once warned about. */
   private stummSchreibt: Mikrofonrekorder | undefined;
 
-  constructor(lokalId: string, rueckruf: Rueckruf) {
+  constructor(lokalId: string, rueckruf: Rueckruf, titel?: string) {
     this.lokalId = lokalId;
     this.rueckruf = rueckruf;
+    this.titel = titel;
   }
 
   get laeuft(): boolean {
@@ -438,7 +442,7 @@ export class Rekorder {
 
   /** Makes and prepares the recorder of piece `nr`; one that cannot be prepared is released. */
   private async neuer(nr: number): Promise<Mikrofonrekorder> {
-    const rec = mikrofon().rekorder(optionen(this.lokalId, nr));
+    const rec = mikrofon().rekorder(optionen(this.lokalId, nr, this.titel));
     try {
       await rec.vorbereiten();
     } catch (e) {
