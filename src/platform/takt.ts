@@ -40,7 +40,10 @@ export type TaktModul = {
    * minute) while `an`, for the spans in which no capture does; `stoppen` ends it too.
    */
   wachHalten(an: boolean): void;
-  /** Whether the app is exempt from the platform's battery optimisation (Doze, app standby). */
+  /**
+   * Whether the app is exempt from the platform's battery optimisation (Doze, app standby); the
+   * makers' own lists of sleeping apps it does not see. Throws once the app's context is gone.
+   */
   akkuAusgenommen(): boolean;
   /** Opens the system's list of battery-optimised apps, or the app's details page where there is none. */
   akkuEinstellungenOeffnen(): void;

@@ -29,8 +29,9 @@ const REGELN: [string, string, (q: string) => boolean, string, string][] = [
     TAKT,
     (q) => {
       const lauf = block(q, 'private inner class Takt');
+      // the catch ends this stream (it is not posted again) and leaves a newer one alone
       const fang = /try \{\s*sendEvent\("takt"\)\s*\} catch \(e: Exception\) (\{[\s\S]*?return\s*\})/.exec(lauf)?.[1] ?? '';
-      return /laufend = null/.test(fang) && /removeCallbacksAndMessages\(TAKT\)/.test(fang);
+      return /if \(laufend === this\) laufend = null/.test(fang) && !/postAtTime|removeCallbacksAndMessages/.test(fang);
     },
     '      try {\n        sendEvent("takt")\n      } catch (e: Exception) {',
     '      run {\n        sendEvent("takt")\n      }\n      if (false) {',

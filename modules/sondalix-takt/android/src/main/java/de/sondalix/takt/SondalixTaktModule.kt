@@ -214,9 +214,9 @@ class SondalixTaktModule : Module() {
       } catch (e: Exception) {
         // Once the React context is gone sendEvent throws, and an exception on this thread would
         // end the process: the stream ends instead.
+        // not posted again, so the stream ends; a stream started meanwhile is not touched
         Log.w(TAG, "Takt beendet, das Ereignis kam nicht an", e)
         if (laufend === this) laufend = null
-        handler.removeCallbacksAndMessages(TAKT)
         return
       }
       // Ticks sit on a fixed grid from the start, so late ticks do not push the later ones; a tick
