@@ -2,9 +2,8 @@
 // device binds it to expo-audio (mikrofon.ts), tests to a scripted library that follows the same
 // Android sources (AudioRecorder.kt, AudioModule.kt, service/AudioRecordingService.kt).
 import { fehlertext, warnung } from '@/protokoll';
-import { tr } from '@/texts';
 
-import type { Aufnahmeoptionen, Benachrichtigungstexte, Mikrofon, Mikrofonrekorder, Rekorderstatus } from './mikrofon';
+import type { Aufnahmeoptionen, Mikrofon, Mikrofonrekorder, Rekorderstatus } from './mikrofon';
 
 /** What `getStatus()` of the library's recorder gives on Android. */
 export type Bibliotheksstatus = {
@@ -121,17 +120,6 @@ async function rufenAsync<T>(f: () => Promise<T>): Promise<T> {
   }
 }
 
-/** The notification's texts in the current language; with the screen off it is all the user sees. */
-function benachrichtigungstexte(titel: string | undefined): Benachrichtigungstexte {
-  return {
-    titel: titel ? tr('Sondalix nimmt auf: {titel}', { titel }) : tr('Sondalix nimmt auf'),
-    text: tr('Zum Öffnen tippen'),
-    beenden: tr('Beenden'),
-    kanal: tr('Laufende Aufnahme'),
-    sperrbildschirm: tr('Aufnahme läuft'),
-  };
-}
-
 export function bibliotheksMikrofon(bib: Rekorderbibliothek): Mikrofon {
   // null: not asked yet
   let benachrichtigungen: boolean | null = null;
@@ -143,7 +131,7 @@ export function bibliotheksMikrofon(bib: Rekorderbibliothek): Mikrofon {
   const nurVordergrund = () => bib.benachrichtigungNoetig && benachrichtigungen === false;
 
   function rekorder(o: Aufnahmeoptionen): Mikrofonrekorder {
-    const r = rufen(() => bib.rekorder({ ...o, benachrichtigung: benachrichtigungstexte(o.titel) }));
+    const r = rufen(() => bib.rekorder(o));
     let adresse: string | null = null;
     let aufgenommen = false;
     let eigenerStopp = false;

@@ -20,9 +20,7 @@ export type Aufnahmeoptionen = {
   kanaele: number;
   bitrateBps: number;
   pegelMessen: boolean;
-  /** The recording's title, for the recording notification. */
-  titel?: string;
-  /** The recording notification's texts in the app's language; the microphone port sets them. */
+  /** The recording notification's texts in the app's language, with the recording's title. */
   benachrichtigung?: Benachrichtigungstexte;
 };
 

@@ -2,6 +2,7 @@ import type { Aufnahmeoptionen, Mikrofonrekorder, Rekorderstatus } from '@/platf
 import { mikrofon } from '@/platform/plattform';
 import { fehlertext, info, warnung } from '@/protokoll';
 import { STUECK_MS } from '@/queue/warteschlange';
+import { tr } from '@/texts';
 
 import { taktStarten, taktWarten } from './taktquelle';
 
@@ -55,7 +56,14 @@ type Warten = { bis: number; weiter: () => void };
 /** The settings of every piece's recorder; only the name changes. */
 export function optionen(lokalId: string, seq: number, titel?: string): Aufnahmeoptionen {
   return {
-    ...(titel ? { titel } : {}),
+    // with the screen off the notification is all the user sees of the recording
+    benachrichtigung: {
+      titel: titel ? tr('Sondalix nimmt auf: {titel}', { titel }) : tr('Sondalix nimmt auf'),
+      text: tr('Zum Öffnen tippen'),
+      beenden: tr('Beenden'),
+      kanal: tr('Laufende Aufnahme'),
+      sperrbildschirm: tr('Aufnahme läuft'),
+    },
     name: `${lokalId}-mic-${seq}`,
     endung: '.aac',
     abtastrateHz: 48000,

@@ -1,5 +1,5 @@
 // The recording library's notification is all the user sees of a recording with the screen off:
-// its texts come from the app in the app's language, with the recording's title, through the
+// its texts come from the app in the app's language, with the recording's title, and pass the
 // microphone port into every piece's recorder options (read by the patched recording service).
 import type { Startdaten } from '@/recording/aufnahmesteuerung';
 import { spracheSetzen } from '@/texts';
