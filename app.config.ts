@@ -15,6 +15,8 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: {
     package: 'de.sondalix.phone',
+    // the native module holds the processor while no capture does (a standstill, a hand-over)
+    permissions: ['android.permission.WAKE_LOCK'],
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',

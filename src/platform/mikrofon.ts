@@ -28,6 +28,12 @@ const geraeteBibliothek: Rekorderbibliothek = {
       directory: 'document',
       outputFormat: 'aac_adts',
       audioEncoder: 'aac',
+      // read by the patched recording service (patches/expo-audio+57.0.5.patch)
+      notificationTitle: o.benachrichtigung?.titel,
+      notificationText: o.benachrichtigung?.text,
+      notificationStopLabel: o.benachrichtigung?.beenden,
+      notificationChannelName: o.benachrichtigung?.kanal,
+      notificationPublicTitle: o.benachrichtigung?.sperrbildschirm,
     };
     const r = new audio.AudioRecorder(nativ as unknown as Partial<RecordingOptions>);
     return {

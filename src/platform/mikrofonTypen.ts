@@ -27,6 +27,20 @@ export type Aufnahmeoptionen = {
   kanaele: number;
   bitrateBps: number;
   pegelMessen: boolean;
+  /** The recording notification's texts in the app's language, with the recording's title. */
+  benachrichtigung?: Benachrichtigungstexte;
+};
+
+/** What the recording library's notification shows while it records in the background. */
+export type Benachrichtigungstexte = {
+  titel: string;
+  text: string;
+  /** The label of its action that ends the recording. */
+  beenden: string;
+  /** The notification channel's name in the system's settings. */
+  kanal: string;
+  /** What a secure lock screen shows instead, without the recording's title. */
+  sperrbildschirm: string;
 };
 
 /** One status read of a recorder. */

@@ -81,7 +81,7 @@ export type Aufnehmer = {
 
 /** The parts a controller is built from; each has the device's one by default. */
 export type Teile = {
-  rekorder?: (lokalId: string, rueckruf: Rueckruf) => Aufnehmer;
+  rekorder?: (lokalId: string, rueckruf: Rueckruf, titel?: string) => Aufnehmer;
   rechteAnfragen?: () => Promise<boolean>;
   ablage?: Ablage;
   dateien?: Dateien;

@@ -89,7 +89,7 @@ export class Aufnahmesteuerung {
 
   constructor(teile: Teile = {}) {
     this.teile = {
-      rekorder: (lokalId, rueckruf) => new Rekorder(lokalId, rueckruf),
+      rekorder: (lokalId, rueckruf, titel) => new Rekorder(lokalId, rueckruf, titel),
       rechteAnfragen,
       ablage: geraeteAblage,
       dateien: geraeteDateien,
@@ -338,10 +338,14 @@ export class Aufnahmesteuerung {
     void this.stoppen();
   }
 
-  private async rekorderStarten(lokalId: string, abSeq: number): Promise<Aufnehmer | undefined> {
+  private async rekorderStarten(
+    lokalId: string,
+    abSeq: number,
+    titel: string,
+  ): Promise<Aufnehmer | undefined> {
     let r: Aufnehmer;
     try {
-      r = this.teile.rekorder(lokalId, this.rueckruf(lokalId));
+      r = this.teile.rekorder(lokalId, this.rueckruf(lokalId), titel);
       this.aendern({ lueckenHinweis: undefined });
       await r.starten(abSeq);
       return r;
@@ -419,7 +423,7 @@ export class Aufnahmesteuerung {
         });
         return false;
       }
-      const r = await this.rekorderStarten(lokalId, 0);
+      const r = await this.rekorderStarten(lokalId, 0, title);
       if (!r) {
         await this.wegwerfen(lokalId);
         return false;
@@ -471,7 +475,7 @@ export class Aufnahmesteuerung {
         });
         return false;
       }
-      const r = await this.rekorderStarten(lokalId, ergebnis.abSeq);
+      const r = await this.rekorderStarten(lokalId, ergebnis.abSeq, daten.title);
       if (!r) {
         // The entry ends without pieces; the next pass finishes the server recording as it was.
         await this.schlange

@@ -519,7 +519,12 @@ describe('permissions and ticks', () => {
         clearInterval(zeit);
       },
       warten: (ms) => new Promise((fertig) => setTimeout(fertig, ms)),
+      abbrechen: () => undefined,
       freierPlatz: () => 1e9,
+      wachHalten: () => undefined,
+      akkuAusgenommen: () => true,
+      akkuEinstellungenOeffnen: () => undefined,
+      letzteBeendigungen: () => [],
       addListener: (name, hoerer) => {
         ereignisse.on(name, hoerer);
         return { remove: () => ereignisse.off(name, hoerer) };

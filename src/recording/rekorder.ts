@@ -7,12 +7,12 @@ import {
 import { mikrofon } from '@/platform/plattform';
 import { fehlertext, info, warnung } from '@/protokoll';
 import { REKORDER_ENDUNG, rekorderName, STUECK_MS } from '@/piece/stueck';
+import { tr } from '@/texts';
 
 import { taktStarten, taktWarten } from '@/platform/taktquelle';
 
 export { taktNativ, taktStarten } from '@/platform/taktquelle';
 
-/** Wall-clock time after which the recorder switches to the next piece. */
 /** Period of the tick source. */
 const TAKT_MS = 500;
 /** Least time between two restart attempts while the recording stands still. */
@@ -55,8 +55,16 @@ export type Rueckruf = {
 type Warten = { bis: number; weiter: () => void };
 
 /** The settings of every piece's recorder; only the name changes. */
-export function optionen(lokalId: string, seq: number): Aufnahmeoptionen {
+export function optionen(lokalId: string, seq: number, titel?: string): Aufnahmeoptionen {
   return {
+    // with the screen off the notification is all the user sees of the recording
+    benachrichtigung: {
+      titel: titel ? tr('Sondalix nimmt auf: {titel}', { titel }) : tr('Sondalix nimmt auf'),
+      text: tr('Zum Öffnen tippen'),
+      beenden: tr('Beenden'),
+      kanal: tr('Laufende Aufnahme'),
+      sperrbildschirm: tr('Aufnahme läuft'),
+    },
     name: rekorderName(lokalId, seq),
     endung: REKORDER_ENDUNG,
     abtastrateHz: 48000,
@@ -73,6 +81,8 @@ export function optionen(lokalId: string, seq: number): Aufnahmeoptionen {
 export class Rekorder {
   readonly lokalId: string;
   private readonly rueckruf: Rueckruf;
+  /** For the recording notification. */
+  private readonly titel: string | undefined;
   private aktuell: Mikrofonrekorder | undefined;
   private seq = 0;
   private start = 0;
@@ -94,9 +104,10 @@ export class Rekorder {
   /** The silenced recorder that could not be paused, once warned about. */
   private stummSchreibt: Mikrofonrekorder | undefined;
 
-  constructor(lokalId: string, rueckruf: Rueckruf) {
+  constructor(lokalId: string, rueckruf: Rueckruf, titel?: string) {
     this.lokalId = lokalId;
     this.rueckruf = rueckruf;
+    this.titel = titel;
   }
 
   get laeuft(): boolean {
@@ -440,7 +451,7 @@ export class Rekorder {
 
   /** Makes and prepares the recorder of piece `nr`; one that cannot be prepared is released. */
   private async neuer(nr: number): Promise<Mikrofonrekorder> {
-    const rec = mikrofon().rekorder(optionen(this.lokalId, nr));
+    const rec = mikrofon().rekorder(optionen(this.lokalId, nr, this.titel));
     try {
       await rec.vorbereiten();
     } catch (e) {

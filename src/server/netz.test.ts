@@ -225,13 +225,14 @@ describe('answers', () => {
       expect(s.ausgang()).toBeUndefined();
       await takt.vergehen(1);
       await expect(s.unterwegs).rejects.toMatchObject({ name: 'AbortError' });
-      // an answer in time mutes its wait, which then aborts nothing
+      // an answer in time takes its wait back from the module, which then wakes nobody later
       const zweites = await s.netz.stueck(
         `/api/v1/aufnahmen/${s.id}/stuecke/mic/1`,
         s.teil,
         sha(s.teil),
       );
       expect(zweites.status).toBe(200);
+      expect(takt.offeneWarten()).toBe(0);
       await takt.vergehen(120_000);
       expect(takt.offeneWarten()).toBe(0);
     } finally {

@@ -9,6 +9,11 @@ export const ENGLISCH: readonly (readonly [string, string])[] = [
   ['Pausiert seit {dauer}', 'Paused for {dauer}'],
   ['Aufnahme starten', 'Start recording'],
   ['Aufnahme läuft', 'Recording'],
+  ['Sondalix nimmt auf', 'Sondalix is recording'],
+  ['Sondalix nimmt auf: {titel}', 'Sondalix is recording: {titel}'],
+  ['Zum Öffnen tippen', 'Tap to open'],
+  ['Beenden', 'Stop'],
+  ['Laufende Aufnahme', 'Current recording'],
   [
     'Unterbrochen seit {dauer}, geht von selbst weiter',
     'Interrupted for {dauer}, resumes on its own',

@@ -1,9 +1,12 @@
 // A stand-in of the native tick module for Node: its ticks and one-shot waits run on a clock of its
 // own, so a test can freeze jest's JavaScript timers (fake timers that are never advanced), as React
-// Native freezes them in the background, and still let the recording road's time pass.
+// Native freezes them in the background, and still let the recording road's time pass. It follows
+// SondalixTaktModule.kt: a cancelled wait rejects with ERR_ABGEBROCHEN and never fires, a tick whose
+// event cannot be sent ends the stream instead of throwing, the wake lock ends with `stoppen`.
 import { EventEmitter } from 'node:events';
 
-import type { TaktModul } from '@/platform/takt';
+import { ABGEBROCHEN } from '@/platform/taktAbbruch';
+import type { Beendigung, TaktModul } from '@/platform/takt';
 
 export type TestTakt = TaktModul & {
   /**
@@ -14,18 +17,38 @@ export type TestTakt = TaktModul & {
   vergehen(ms: number, ruhe?: () => Promise<void>): Promise<void>;
   /** Ticks run. */
   laeuft(): boolean;
-  /** Waits not yet resolved. */
+  /** Waits not yet settled. */
   offeneWarten(): number;
+  /** The wake lock is held. */
+  wach(): boolean;
+  /** From now on the event cannot be sent (the React context is gone), as `sendEvent` then throws. */
+  sendenScheitert(fehler: Error): void;
+  /** Why the tick stream ended by itself, if it did. */
+  taktFehler(): Error | undefined;
+  /** How often the battery settings were opened. */
+  einstellungenGeoeffnet(): number;
 };
 
-const echteRunde = () => new Promise<void>((fertig) => setImmediate(fertig));
+export type TestTaktOptionen = { akkuAusgenommen?: boolean; beendigungen?: Beendigung[] };
 
-export function testTakt(freiBytes = 1e9): TestTakt {
+const echteRunde = () => new Promise<void>((fertig) => setImmediate(fertig));
+const EIN_TAG_MS = 86_400_000;
+
+/** A rejection as the Expo bridge gives it: an Error with the code the module passed. */
+function kodiert(code: string, nachricht: string): Error {
+  return Object.assign(new Error(nachricht), { code });
+}
+
+export function testTakt(freiBytes = 1e9, optionen: TestTaktOptionen = {}): TestTakt {
   const ereignisse = new EventEmitter();
   let uhr = Date.now();
   let periode = 0;
   let naechsterTakt: number | undefined;
-  let wartende: { bis: number; fertig: () => void }[] = [];
+  let wartende: { id: number; bis: number; fertig: () => void; fehler: (e: Error) => void }[] = [];
+  let wachGehalten = false;
+  let sendeFehler: Error | undefined;
+  let beendetDurch: Error | undefined;
+  let geoeffnet = 0;
 
   const naechstes = (): number | undefined => {
     let t = naechsterTakt;
@@ -33,19 +56,51 @@ export function testTakt(freiBytes = 1e9): TestTakt {
     return t;
   };
 
+  const abbrechen = (id: number) => {
+    const w = wartende.find((x) => x.id === id);
+    if (!w) return;
+    wartende = wartende.filter((x) => x !== w);
+    w.fehler(kodiert(ABGEBROCHEN, 'Wartezeit abgebrochen'));
+  };
+
+  // sendEvent, and the catch around it on the tick thread
+  const senden = () => {
+    try {
+      if (sendeFehler) throw sendeFehler;
+      ereignisse.emit('takt');
+    } catch (e) {
+      beendetDurch = e as Error;
+      naechsterTakt = undefined;
+    }
+  };
+
   return {
     starten(periodeMs) {
-      if (!(periodeMs > 0)) throw new Error(`Ungültige Periode: ${periodeMs}`);
+      if (!(periodeMs >= 1 && periodeMs <= EIN_TAG_MS))
+        throw new Error(`Periode muss zwischen 1 ms und einem Tag liegen: ${periodeMs}`);
       periode = periodeMs;
       naechsterTakt = uhr + periodeMs;
     },
     stoppen() {
       naechsterTakt = undefined;
+      wachGehalten = false;
     },
-    warten(ms) {
-      return new Promise<void>((fertig) => wartende.push({ bis: uhr + Math.max(0, ms), fertig }));
+    warten(ms, id) {
+      abbrechen(id);
+      return new Promise<void>((fertig, fehler) =>
+        wartende.push({ id, bis: uhr + Math.max(0, ms), fertig, fehler }),
+      );
     },
+    abbrechen,
     freierPlatz: () => freiBytes,
+    wachHalten(an) {
+      wachGehalten = an;
+    },
+    akkuAusgenommen: () => optionen.akkuAusgenommen ?? true,
+    akkuEinstellungenOeffnen() {
+      geoeffnet++;
+    },
+    letzteBeendigungen: () => optionen.beendigungen ?? [],
     addListener(name, hoerer) {
       ereignisse.on(name, hoerer);
       return { remove: () => ereignisse.off(name, hoerer) };
@@ -64,7 +119,7 @@ export function testTakt(freiBytes = 1e9): TestTakt {
         for (const w of faellig) w.fertig();
         if (naechsterTakt !== undefined && naechsterTakt <= uhr) {
           naechsterTakt += periode;
-          ereignisse.emit('takt');
+          senden();
         }
         await echteRunde();
         await ruhe?.();
@@ -75,5 +130,11 @@ export function testTakt(freiBytes = 1e9): TestTakt {
     },
     laeuft: () => naechsterTakt !== undefined,
     offeneWarten: () => wartende.length,
+    wach: () => wachGehalten,
+    sendenScheitert(fehler) {
+      sendeFehler = fehler;
+    },
+    taktFehler: () => beendetDurch,
+    einstellungenGeoeffnet: () => geoeffnet,
   };
 }

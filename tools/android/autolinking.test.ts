@@ -14,26 +14,40 @@ const TAKT = 'modules/sondalix-takt';
 let projekt: string;
 beforeEach(() => {
   projekt = mkdtempSync(path.join(tmpdir(), 'sondalix-autolinking-'));
-  for (const e of ['package.json', 'modules', '.gitignore']) cpSync(path.join(WURZEL, e), path.join(projekt, e), { recursive: true });
+  for (const e of ['package.json', 'modules', '.gitignore'])
+    cpSync(path.join(WURZEL, e), path.join(projekt, e), { recursive: true });
   symlinkSync(path.join(WURZEL, 'node_modules'), path.join(projekt, 'node_modules'), 'dir');
 });
 afterEach(() => rmSync(projekt, { recursive: true, force: true }));
 
-test('the tick module is linked with its Kotlin class', () => {
+test('the module is linked with both its Kotlin classes', () => {
   expect(autolinkingPruefen(projekt)).toEqual([]);
 });
 
 test('a module without its build.gradle is reported, not skipped silently', () => {
   rmSync(path.join(projekt, TAKT, 'android/build.gradle'));
-  expect(autolinkingPruefen(projekt)).toEqual(['sondalix-takt: not listed by autolinking (android/build.gradle missing?)']);
+  expect(autolinkingPruefen(projekt)).toEqual([
+    'sondalix-takt: von der Autoverknüpfung nicht gelistet (fehlt android/build.gradle?)',
+  ]);
 });
 
 test('a class name in expo-module.config.json that no Kotlin source declares is reported', () => {
   const konfig = path.join(projekt, TAKT, 'expo-module.config.json');
   writeFileSync(konfig, readFileSync(konfig, 'utf8').replace('SondalixTaktModule', 'TaktModule'));
   expect(autolinkingPruefen(projekt)).toEqual([
-    'sondalix-takt: class de.sondalix.takt.SondalixTaktModule not listed (listed: de.sondalix.takt.TaktModule)',
-    'sondalix-takt: listed class de.sondalix.takt.TaktModule is in no Kotlin source',
+    'sondalix-takt: Klasse de.sondalix.takt.SondalixTaktModule nicht gelistet (gelistet: de.sondalix.takt.TaktModule, de.sondalix.takt.SondalixDateienModule)',
+    'sondalix-takt: gelistete Klasse de.sondalix.takt.TaktModule steht in keiner Kotlin-Quelle',
+  ]);
+});
+
+test('a module class the config leaves out is reported: the app would start without it', () => {
+  const konfig = path.join(projekt, TAKT, 'expo-module.config.json');
+  writeFileSync(
+    konfig,
+    readFileSync(konfig, 'utf8').replace(', "de.sondalix.takt.SondalixDateienModule"', ''),
+  );
+  expect(autolinkingPruefen(projekt)).toEqual([
+    'sondalix-takt: Klasse de.sondalix.takt.SondalixDateienModule nicht gelistet (gelistet: de.sondalix.takt.SondalixTaktModule)',
   ]);
 });
 
@@ -42,7 +56,8 @@ test('ignore rules that would keep the module out of a commit are reported', () 
   expect(autolinkingPruefen(projekt)).toEqual([]);
   writeFileSync(path.join(projekt, '.gitignore'), 'node_modules/\nandroid/\n');
   expect(autolinkingPruefen(projekt)).toEqual([
-    'sondalix-takt: modules/sondalix-takt/android/build.gradle is excluded by .gitignore',
-    'sondalix-takt: modules/sondalix-takt/android/src/main/java/de/sondalix/takt/SondalixTaktModule.kt is excluded by .gitignore',
+    'sondalix-takt: modules/sondalix-takt/android/build.gradle ist von .gitignore ausgeschlossen',
+    'sondalix-takt: modules/sondalix-takt/android/src/main/java/de/sondalix/takt/SondalixDateienModule.kt ist von .gitignore ausgeschlossen',
+    'sondalix-takt: modules/sondalix-takt/android/src/main/java/de/sondalix/takt/SondalixTaktModule.kt ist von .gitignore ausgeschlossen',
   ]);
 });

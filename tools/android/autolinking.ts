@@ -5,15 +5,20 @@ import path from 'node:path';
 import { modulQuellen, WURZEL } from './kotlin';
 
 type Aufgeloest = {
-  modules: { packageName: string; projects: { name: string; sourceDir: string; modules: { classifier: string }[] }[] }[];
+  modules: {
+    packageName: string;
+    projects: { name: string; sourceDir: string; modules: { classifier: string }[] }[];
+  }[];
 };
 
 /** The fully qualified names of the Expo module classes a Kotlin file declares. */
 export function modulKlassen(quelle: string): string[] {
   const paket = /^\s*package\s+([\w.]+)/m.exec(quelle)?.[1];
-  const klassen = [...quelle.matchAll(/^\s*(?:(?:open|abstract|internal|public)\s+)*class\s+(\w+)[^\n{]*:\s*Module\s*\(\s*\)/gm)].map(
-    (m) => m[1]!,
-  );
+  const klassen = [
+    ...quelle.matchAll(
+      /^\s*(?:(?:open|abstract|internal|public)\s+)*class\s+(\w+)[^\n{]*:\s*Module\s*\(\s*\)/gm,
+    ),
+  ].map((m) => m[1]!);
   return klassen.map((k) => (paket ? `${paket}.${k}` : k));
 }
 
@@ -21,10 +26,14 @@ export function modulKlassen(quelle: string): string[] {
 // "android/" hides every module's android folder); empty outside a git work tree.
 function ignoriert(wurzel: string, dateien: string[]): string[] {
   if (dateien.length === 0) return [];
-  const lauf = spawnSync('git', ['check-ignore', '--no-index', ...dateien.map((d) => path.relative(wurzel, d))], {
-    cwd: wurzel,
-    encoding: 'utf8',
-  });
+  const lauf = spawnSync(
+    'git',
+    ['check-ignore', '--no-index', ...dateien.map((d) => path.relative(wurzel, d))],
+    {
+      cwd: wurzel,
+      encoding: 'utf8',
+    },
+  );
   return lauf.status === 0 ? lauf.stdout.split('\n').filter(Boolean) : [];
 }
 
@@ -36,18 +45,31 @@ function ignoriert(wurzel: string, dateien: string[]): string[] {
 export function autolinkingPruefen(wurzel = WURZEL): string[] {
   const lauf = spawnSync(
     process.execPath,
-    [require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js', { paths: [wurzel] }), 'resolve', '-p', 'android', '--json'],
+    [
+      require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js', {
+        paths: [wurzel],
+      }),
+      'resolve',
+      '-p',
+      'android',
+      '--json',
+    ],
     { cwd: wurzel, encoding: 'utf8' },
   );
-  if (lauf.status !== 0) return [`expo-modules-autolinking ended with ${lauf.status}: ${lauf.stderr.trim()}`];
+  if (lauf.status !== 0)
+    return [`expo-modules-autolinking ended with ${lauf.status}: ${lauf.stderr.trim()}`];
   const ergebnis = JSON.parse(lauf.stdout) as Aufgeloest;
   const fehler: string[] = [];
   const ordner = path.join(wurzel, 'modules');
-  const lokale = existsSync(ordner) ? readdirSync(ordner).filter((m) => existsSync(path.join(ordner, m, 'expo-module.config.json'))) : [];
+  const lokale = existsSync(ordner)
+    ? readdirSync(ordner).filter((m) => existsSync(path.join(ordner, m, 'expo-module.config.json')))
+    : [];
   if (lokale.length === 0) fehler.push('no local module under modules/');
   for (const name of lokale) {
     const eintrag = ergebnis.modules.find((m) => m.packageName === name);
-    const quellen = modulQuellen(wurzel).filter((q) => q.startsWith(path.join(ordner, name) + path.sep));
+    const quellen = modulQuellen(wurzel).filter((q) =>
+      q.startsWith(path.join(ordner, name) + path.sep),
+    );
     const erwartet = quellen.flatMap((q) => modulKlassen(readFileSync(q, 'utf8')));
     const gradle = path.join(ordner, name, 'android/build.gradle');
     for (const d of ignoriert(wurzel, [...(existsSync(gradle) ? [gradle] : []), ...quellen])) {
@@ -59,8 +81,11 @@ export function autolinkingPruefen(wurzel = WURZEL): string[] {
     }
     const gelistet = eintrag.projects.flatMap((p) => p.modules.map((m) => m.classifier));
     if (erwartet.length === 0) fehler.push(`${name}: no Kotlin class that extends Module()`);
-    for (const k of erwartet) if (!gelistet.includes(k)) fehler.push(`${name}: class ${k} not listed (listed: ${gelistet.join(', ') || 'none'})`);
-    for (const k of gelistet) if (!erwartet.includes(k)) fehler.push(`${name}: listed class ${k} is in no Kotlin source`);
+    for (const k of erwartet)
+      if (!gelistet.includes(k))
+        fehler.push(`${name}: class ${k} not listed (listed: ${gelistet.join(', ') || 'none'})`);
+    for (const k of gelistet)
+      if (!erwartet.includes(k)) fehler.push(`${name}: listed class ${k} is in no Kotlin source`);
   }
   return fehler;
 }

@@ -28,32 +28,69 @@ export function dateien(ordner: string, endungen: string[]): string[] {
 export function modulQuellen(wurzel = WURZEL): string[] {
   const module = path.join(wurzel, 'modules');
   if (!existsSync(module)) return [];
-  return readdirSync(module).flatMap((m) => dateien(path.join(module, m, 'android/src/main'), ['.kt']));
+  return readdirSync(module).flatMap((m) =>
+    dateien(path.join(module, m, 'android/src/main'), ['.kt']),
+  );
 }
+
+/** Where a kotlinc message points: the file as printed (relative to its working folder, or absolute). */
+function meldungsdatei(zeile: string): string | null {
+  return /^(.+?\.kt):\d+:\d+: (?:warning|error):/.exec(zeile)?.[1] ?? null;
+}
+
+export type Uebersetzungsoptionen = {
+  stubs?: string;
+  /** The working folder of kotlinc, which prints paths below it relative to it. */
+  arbeitsordner?: string;
+  /** Further checks on the class files while they exist; their findings fail the compile. */
+  klassenPruefen?: (klassenordner: string) => string[];
+};
 
 /**
  * Compiles the given Kotlin sources against the stubs (Kotlin, and Java for the Android classes,
  * which kotlinc reads for their declarations). Errors fail, and so does any warning in the given
  * sources (a deprecated call is a fault waiting for the next SDK).
  */
-export async function kotlinUebersetzen(quellen: string[], stubs = STUBS): Promise<Uebersetzung> {
-  if (quellen.length === 0) return { ok: false, meldungen: ['no Kotlin sources found'] };
+export async function kotlinUebersetzen(
+  quellen: string[],
+  optionen: Uebersetzungsoptionen = {},
+): Promise<Uebersetzung> {
+  const { stubs = STUBS, arbeitsordner = WURZEL, klassenPruefen } = optionen;
+  if (quellen.length === 0) return { ok: false, meldungen: ['keine Kotlin-Quellen gefunden'] };
   const ziel = mkdtempSync(path.join(tmpdir(), 'sondalix-kotlin-'));
-  const argumente = ['-jvm-target', '17', '-no-reflect', '-d', ziel, ...dateien(stubs, ['.kt', '.java']), ...quellen];
+  const argumente = [
+    '-jvm-target',
+    '17',
+    '-no-reflect',
+    '-d',
+    ziel,
+    ...dateien(stubs, ['.kt', '.java']),
+    ...quellen,
+  ];
   try {
-    const { code, ausgabe } = await ausfuehren(KOTLINC, argumente);
+    const { code, ausgabe } = await ausfuehren(KOTLINC, argumente, arbeitsordner);
     const zeilen = ausgabe.split('\n').filter((z) => z.trim() !== '');
-    const eigene = zeilen.filter((z) => /\b(warning|error):/.test(z) && quellen.some((q) => z.includes(q)));
+    const eigeneDateien = new Set(quellen.map((q) => path.resolve(q)));
+    const eigene = zeilen.filter((z) => {
+      const d = meldungsdatei(z);
+      return d !== null && eigeneDateien.has(path.resolve(arbeitsordner, d));
+    });
     const ok = code === 0 && !eigene.some((z) => /\bwarning:/.test(z));
-    return { ok, meldungen: ok ? eigene : zeilen };
+    if (!ok) return { ok, meldungen: zeilen };
+    const befunde = klassenPruefen?.(ziel) ?? [];
+    return { ok: befunde.length === 0, meldungen: [...eigene, ...befunde] };
   } finally {
     rmSync(ziel, { recursive: true, force: true });
   }
 }
 
-function ausfuehren(befehl: string, argumente: string[]): Promise<{ code: number; ausgabe: string }> {
+function ausfuehren(
+  befehl: string,
+  argumente: string[],
+  cwd: string,
+): Promise<{ code: number; ausgabe: string }> {
   return new Promise((fertig) => {
-    const kind = spawn(befehl, argumente, { cwd: WURZEL, stdio: ['ignore', 'pipe', 'pipe'] });
+    const kind = spawn(befehl, argumente, { cwd, stdio: ['ignore', 'pipe', 'pipe'] });
     let ausgabe = '';
     kind.stdout.on('data', (d: Buffer) => (ausgabe += d.toString()));
     kind.stderr.on('data', (d: Buffer) => (ausgabe += d.toString()));

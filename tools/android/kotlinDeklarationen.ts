@@ -23,9 +23,31 @@ export type Kotlindatei = { paket: string; deklarationen: Deklaration[] };
 type Token = { text: string; zeile: number; neueZeileDavor: boolean };
 
 const MODIFIKATOREN = new Set([
-  'public', 'private', 'protected', 'internal', 'open', 'abstract', 'final', 'override', 'inline',
-  'data', 'enum', 'sealed', 'annotation', 'inner', 'value', 'const', 'lateinit', 'suspend',
-  'operator', 'infix', 'tailrec', 'external', 'expect', 'actual', 'companion',
+  'public',
+  'private',
+  'protected',
+  'internal',
+  'open',
+  'abstract',
+  'final',
+  'override',
+  'inline',
+  'data',
+  'enum',
+  'sealed',
+  'annotation',
+  'inner',
+  'value',
+  'const',
+  'lateinit',
+  'suspend',
+  'operator',
+  'infix',
+  'tailrec',
+  'external',
+  'expect',
+  'actual',
+  'companion',
   // as in "fun interface"
   'fun',
 ]);
@@ -123,7 +145,12 @@ function stringEnde(quelle: string, start: number): number {
   return i + 1;
 }
 
-const OEFFNEN: Record<string, string> = { '(': ')', '[': ']', '{': '}' };
+// a Map: on a plain object a token such as "toString" would find the prototype's function
+const OEFFNEN = new Map([
+  ['(', ')'],
+  ['[', ']'],
+  ['{', '}'],
+]);
 
 /** Reads the package and the declarations of one Kotlin file. */
 export function deklarationenLesen(quelle: string): Kotlindatei {
@@ -137,7 +164,7 @@ export function deklarationenLesen(quelle: string): Kotlindatei {
     let j = start;
     do {
       const x = t[j]!.text;
-      if (OEFFNEN[x]) stapel.push(OEFFNEN[x]!);
+      if (OEFFNEN.has(x)) stapel.push(OEFFNEN.get(x)!);
       else if (x === stapel[stapel.length - 1]) stapel.pop();
       j++;
     } while (stapel.length > 0 && j < t.length);
@@ -147,7 +174,11 @@ export function deklarationenLesen(quelle: string): Kotlindatei {
   // Skips an annotation starting at "@"; returns the index after it.
   const annotation = (start: number): number => {
     let j = start + 1;
-    if (t[j + 1]?.text === ':' && ['file', 'get', 'set', 'param', 'field', 'property', 'receiver'].includes(t[j]!.text)) j += 2;
+    if (
+      t[j + 1]?.text === ':' &&
+      ['file', 'get', 'set', 'param', 'field', 'property', 'receiver'].includes(t[j]!.text)
+    )
+      j += 2;
     j++;
     while (t[j]?.text === '.' && t[j + 1]) j += 2;
     if (t[j]?.text === '<') j = spitz(j);
@@ -161,7 +192,7 @@ export function deklarationenLesen(quelle: string): Kotlindatei {
     do {
       if (t[j]!.text === '<') tiefe++;
       else if (t[j]!.text === '>') tiefe--;
-      else if (OEFFNEN[t[j]!.text]) {
+      else if (OEFFNEN.has(t[j]!.text)) {
         j = gruppe(j);
         continue;
       }
@@ -176,7 +207,7 @@ export function deklarationenLesen(quelle: string): Kotlindatei {
     while (j < ende) {
       const x = t[j]!.text;
       if (x === '}' || x === ';') return j;
-      j = OEFFNEN[x] ? gruppe(j) : j + 1;
+      j = OEFFNEN.has(x) ? gruppe(j) : j + 1;
       const naechster = t[j];
       if (!naechster || j >= ende) return j;
       if (naechster.neueZeileDavor && !weiter(t[j - 1]!.text, naechster.text)) return j;
@@ -273,7 +304,12 @@ export function deklarationenLesen(quelle: string): Kotlindatei {
       if (t[j]?.text === ':') {
         j++;
         let erwartetName = true;
-        while (j < ende && t[j]!.text !== '{' && t[j]!.text !== 'where' && !(t[j]!.neueZeileDavor && !erwartetName && t[j]!.text !== ',')) {
+        while (
+          j < ende &&
+          t[j]!.text !== '{' &&
+          t[j]!.text !== 'where' &&
+          !(t[j]!.neueZeileDavor && !erwartetName && t[j]!.text !== ',')
+        ) {
           const x = t[j]!.text;
           if (x === '(') {
             j = gruppe(j);
@@ -302,7 +338,15 @@ export function deklarationenLesen(quelle: string): Kotlindatei {
       }
       while (t[j]?.text === 'where') j = naechsteAnweisung(j, ende, true);
       const kopfText = normal(kopf.map((text) => ({ text })));
-      deklarationen.push({ ort: ort.join('.'), art, name, kopf: kopfText, konstruktor, obertypen, zeile });
+      deklarationen.push({
+        ort: ort.join('.'),
+        art,
+        name,
+        kopf: kopfText,
+        konstruktor,
+        obertypen,
+        zeile,
+      });
       if (t[j]?.text === '{') {
         const b = gruppe(j);
         bereich(j + 1, b - 1, [...ort, name]);
@@ -316,7 +360,7 @@ export function deklarationenLesen(quelle: string): Kotlindatei {
     let name = '';
     while (j < ende) {
       const x = t[j]!;
-      if (OEFFNEN[x.text] && x.text !== '{') {
+      if (OEFFNEN.has(x.text) && x.text !== '{') {
         const b = gruppe(j);
         sig.push(...t.slice(j, b));
         j = b;
@@ -328,14 +372,29 @@ export function deklarationenLesen(quelle: string): Kotlindatei {
         j = b;
         continue;
       }
-      if (x.text === '{' || x.text === '=' || x.text === 'by' || x.text === ';' || x.text === '}') break;
-      if (art === 'eigenschaft' && (x.text === 'get' || x.text === 'set') && x.neueZeileDavor) break;
-      if (x.neueZeileDavor && sig.length > kopf.length + 1 && !weiter(sig[sig.length - 1]!.text, x.text)) break;
+      if (x.text === '{' || x.text === '=' || x.text === 'by' || x.text === ';' || x.text === '}')
+        break;
+      if (art === 'eigenschaft' && (x.text === 'get' || x.text === 'set') && x.neueZeileDavor)
+        break;
+      if (
+        x.neueZeileDavor &&
+        sig.length > kopf.length + 1 &&
+        !weiter(sig[sig.length - 1]!.text, x.text)
+      )
+        break;
       if (!name && /^[A-Za-z_`]/.test(x.text) && t[j + 1]?.text !== '.') name = x.text;
       sig.push(x);
       j++;
     }
-    deklarationen.push({ ort: ort.join('.'), art, name, kopf: normal(ohneAnnotationen(sig)), konstruktor: null, obertypen: [], zeile });
+    deklarationen.push({
+      ort: ort.join('.'),
+      art,
+      name,
+      kopf: normal(ohneAnnotationen(sig)),
+      konstruktor: null,
+      obertypen: [],
+      zeile,
+    });
     if (t[j]?.text === '{') return gruppe(j);
     if (t[j]?.text === '=' || t[j]?.text === 'by') return ausdruck(j + 1, ende);
     return j;
@@ -347,7 +406,7 @@ export function deklarationenLesen(quelle: string): Kotlindatei {
     while (j < ende) {
       const x = t[j]!.text;
       if (x === '{' && einmal) return j;
-      if (OEFFNEN[x]) {
+      if (OEFFNEN.has(x)) {
         j = gruppe(j);
       } else {
         j++;

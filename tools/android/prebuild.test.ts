@@ -41,19 +41,53 @@ test('the generated project holds what the app needs', () => {
 test.each([
   [
     'a permission removed by the block list',
-    () => aendern(MANIFEST, '"android.permission.RECORD_AUDIO"/>', '"android.permission.RECORD_AUDIO" tools:node="remove"/>'),
+    () =>
+      aendern(
+        MANIFEST,
+        '"android.permission.RECORD_AUDIO"/>',
+        '"android.permission.RECORD_AUDIO" tools:node="remove"/>',
+      ),
     ['permission android.permission.RECORD_AUDIO missing from the manifest'],
   ],
   [
+    'the wake lock permission left out',
+    () =>
+      aendern(MANIFEST, /\s*<uses-permission android:name="android.permission.WAKE_LOCK"\/>/, ''),
+    ['Recht android.permission.WAKE_LOCK fehlt im Manifest'],
+  ],
+  [
     'the recording service of another type',
-    () => aendern(MANIFEST, 'android:foregroundServiceType="microphone"', 'android:foregroundServiceType="mediaPlayback"'),
+    () =>
+      aendern(
+        MANIFEST,
+        'android:foregroundServiceType="microphone"',
+        'android:foregroundServiceType="mediaPlayback"',
+      ),
     ['no service with foregroundServiceType="microphone"'],
   ],
-  ['the template’s minimum version', () => aendern('gradle.properties', 'android.minSdkVersion=29', 'android.minSdkVersion=24'), ['android.minSdkVersion is 24, expected 29']],
-  ['another package name', () => aendern('app/build.gradle', "applicationId 'de.sondalix.phone'", "applicationId 'de.sondalix.app'"), ['applicationId is not de.sondalix.phone']],
+  [
+    'the template’s minimum version',
+    () => aendern('gradle.properties', 'android.minSdkVersion=29', 'android.minSdkVersion=24'),
+    ['android.minSdkVersion is 24, expected 29'],
+  ],
+  [
+    'another package name',
+    () =>
+      aendern(
+        'app/build.gradle',
+        "applicationId 'de.sondalix.phone'",
+        "applicationId 'de.sondalix.app'",
+      ),
+    ['applicationId is not de.sondalix.phone'],
+  ],
   [
     'the release signed with the debug key only',
-    () => aendern('app/build.gradle', /signingConfig findProperty\([^)]*\) \? signingConfigs.release : signingConfigs.debug/, 'signingConfig signingConfigs.debug'),
+    () =>
+      aendern(
+        'app/build.gradle',
+        /signingConfig findProperty\([^)]*\) \? signingConfigs.release : signingConfigs.debug/,
+        'signingConfig signingConfigs.debug',
+      ),
     ['the release build does not take the upload key from the Gradle properties'],
   ],
   [
@@ -63,18 +97,33 @@ test.each([
   ],
   [
     'the recorder’s folder left in the device transfer',
-    () => aendern(AUSZUG, /(<device-transfer>[\s\S]*?)\s*<exclude domain="file" path="Audio"\/>/, '$1'),
+    () =>
+      aendern(AUSZUG, /(<device-transfer>[\s\S]*?)\s*<exclude domain="file" path="Audio"\/>/, '$1'),
     ['android:dataExtractionRules (Android 12 on), <device-transfer>: file:Audio is backed up'],
   ],
   [
     'an include of all files that the excludes do not cover',
-    () => aendern(SICHERUNG, /<exclude domain="file" path="sondalix"\/>/, '<include domain="file" path="."/>'),
-    ['android:fullBackupContent (Android 10 and 11), <full-backup-content>: file:sondalix is backed up'],
+    () =>
+      aendern(
+        SICHERUNG,
+        /<exclude domain="file" path="sondalix"\/>/,
+        '<include domain="file" path="."/>',
+      ),
+    [
+      'android:fullBackupContent (Android 10 and 11), <full-backup-content>: file:sondalix is backed up',
+    ],
   ],
   [
     'the secure store’s preferences in the cloud backup',
-    () => aendern(AUSZUG, /(<cloud-backup>[\s\S]*?)\s*<exclude domain="sharedpref" path="SecureStore.xml"\/>/, '$1'),
-    ['android:dataExtractionRules (Android 12 on), <cloud-backup>: sharedpref:SecureStore.xml is backed up'],
+    () =>
+      aendern(
+        AUSZUG,
+        /(<cloud-backup>[\s\S]*?)\s*<exclude domain="sharedpref" path="SecureStore.xml"\/>/,
+        '$1',
+      ),
+    [
+      'android:dataExtractionRules (Android 12 on), <cloud-backup>: sharedpref:SecureStore.xml is backed up',
+    ],
   ],
 ])('a generated project with %s fails', (_name, brechen, fehler) => {
   brechen();
@@ -93,7 +142,8 @@ test('a config without the build properties, backup and signing plugins fails th
     const text = readFileSync(konfig, 'utf8');
     const ohne = text
       .replace("    './plugins/sicherungsregeln',\n", '')
-      .replace("    './plugins/freigabeSignatur',\n", '').replace(/\s*\[\s*'expo-build-properties',[\s\S]*?\n    \],/, '');
+      .replace("    './plugins/freigabeSignatur',\n", '')
+      .replace(/\s*\[\s*'expo-build-properties',[\s\S]*?\n    \],/, '');
     expect(ohne).not.toContain('sicherungsregeln');
     expect(ohne).not.toContain('freigabeSignatur');
     expect(ohne).not.toContain('expo-build-properties');
@@ -114,6 +164,9 @@ test('the signing plugin refuses a build file of another shape instead of leavin
   const gradle = readFileSync(path.join(android, 'app/build.gradle'), 'utf8');
   // a second prebuild without --clean sees its own change and leaves it
   expect(mitSignatur(gradle)).toBe(gradle);
-  const andere = 'android {\n    buildTypes {\n        release {\n            minifyEnabled true\n        }\n    }\n}\n';
-  expect(() => mitSignatur(andere)).toThrow('app/build.gradle: signingConfigs oder der release-Build nicht gefunden');
+  const andere =
+    'android {\n    buildTypes {\n        release {\n            minifyEnabled true\n        }\n    }\n}\n';
+  expect(() => mitSignatur(andere)).toThrow(
+    'app/build.gradle: signingConfigs oder der release-Build nicht gefunden',
+  );
 });

@@ -1,5 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -12,6 +20,7 @@ const RECHTE = [
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_MICROPHONE',
   'android.permission.POST_NOTIFICATIONS',
+  'android.permission.WAKE_LOCK',
 ];
 // what must not reach a backup or a new device: [domain, path]
 const NICHT_SICHERN: [string, string][] = [
@@ -20,7 +29,17 @@ const NICHT_SICHERN: [string, string][] = [
   ['sharedpref', 'SecureStore.xml'],
 ];
 // generated or installed; never part of the copy
-const AUSGELASSEN = new Set(['node_modules', '.git', 'android', 'ios', 'dist', 'web-build', '.expo', 'test-results', 'coverage']);
+const AUSGELASSEN = new Set([
+  'node_modules',
+  '.git',
+  'android',
+  'ios',
+  'dist',
+  'web-build',
+  '.expo',
+  'test-results',
+  'coverage',
+]);
 
 /** A copy of the project in a temp folder (node_modules linked), where prebuild may write. */
 export function projektKopieren(wurzel = WURZEL): string {
@@ -36,10 +55,17 @@ export function projektKopieren(wurzel = WURZEL): string {
 export function prebuildAusfuehren(kopie: string): string | null {
   const lauf = spawnSync(
     process.execPath,
-    [require.resolve('expo/bin/cli', { paths: [kopie] }), 'prebuild', '-p', 'android', '--no-install'],
+    [
+      require.resolve('expo/bin/cli', { paths: [kopie] }),
+      'prebuild',
+      '-p',
+      'android',
+      '--no-install',
+    ],
     { cwd: kopie, encoding: 'utf8', env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } },
   );
-  if (lauf.status !== 0) return `expo prebuild ended with ${lauf.status}: ${(lauf.stderr || lauf.stdout).trim().slice(-2000)}`;
+  if (lauf.status !== 0)
+    return `expo prebuild ended with ${lauf.status}: ${(lauf.stderr || lauf.stdout).trim().slice(-2000)}`;
   return null;
 }
 
@@ -68,9 +94,12 @@ export function erzeugtesPruefen(android: string): string[] {
 
   const rechte = elemente(m, 'uses-permission').filter((r) => r['tools:node'] !== 'remove');
   for (const r of RECHTE) {
-    if (!rechte.some((x) => x['android:name'] === r)) fehler.push(`permission ${r} missing from the manifest`);
+    if (!rechte.some((x) => x['android:name'] === r))
+      fehler.push(`permission ${r} missing from the manifest`);
   }
-  const dienste = elemente(m, 'service').filter((d) => (d['android:foregroundServiceType'] ?? '').split('|').includes('microphone'));
+  const dienste = elemente(m, 'service').filter((d) =>
+    (d['android:foregroundServiceType'] ?? '').split('|').includes('microphone'),
+  );
   if (dienste.length === 0) fehler.push('no service with foregroundServiceType="microphone"');
 
   const appGradle = lesen(path.join(android, 'app/build.gradle')) ?? '';
@@ -78,14 +107,22 @@ export function erzeugtesPruefen(android: string): string[] {
     fehler.push(`applicationId is not ${PAKET}`);
   }
   // the upload key from Gradle properties, never from the repository
-  if (!/signingConfig findProperty\('SONDALIX_UPLOAD_STORE_FILE'\) \? signingConfigs\.release : signingConfigs\.debug/.test(appGradle)) {
+  if (
+    !/signingConfig findProperty\('SONDALIX_UPLOAD_STORE_FILE'\) \? signingConfigs\.release : signingConfigs\.debug/.test(
+      appGradle,
+    )
+  ) {
     fehler.push('the release build does not take the upload key from the Gradle properties');
   }
   const eigenschaften = lesen(path.join(android, 'gradle.properties')) ?? '';
   const minSdk = /^android\.minSdkVersion=(\d+)\s*$/m.exec(eigenschaften)?.[1];
-  if (Number(minSdk) !== MIN_SDK) fehler.push(`android.minSdkVersion is ${minSdk ?? 'not set'}, expected ${MIN_SDK}`);
+  if (Number(minSdk) !== MIN_SDK)
+    fehler.push(`android.minSdkVersion is ${minSdk ?? 'not set'}, expected ${MIN_SDK}`);
   const settings = lesen(path.join(android, 'settings.gradle')) ?? '';
-  if (!/useExpoVersionCatalog\s*\(/.test(settings) || !/minSdkVersion\s+rootProject\.ext\.minSdkVersion/.test(appGradle)) {
+  if (
+    !/useExpoVersionCatalog\s*\(/.test(settings) ||
+    !/minSdkVersion\s+rootProject\.ext\.minSdkVersion/.test(appGradle)
+  ) {
     fehler.push('the generated Gradle files no longer read android.minSdkVersion');
   }
 
@@ -93,8 +130,16 @@ export function erzeugtesPruefen(android: string): string[] {
   // the transfer to a new device
   const app = elemente(m, 'application')[0] ?? {};
   const regeln: [string, string | undefined, string[]][] = [
-    ['android:fullBackupContent (Android 10 and 11)', app['android:fullBackupContent'], ['full-backup-content']],
-    ['android:dataExtractionRules (Android 12 on)', app['android:dataExtractionRules'], ['cloud-backup', 'device-transfer']],
+    [
+      'android:fullBackupContent (Android 10 and 11)',
+      app['android:fullBackupContent'],
+      ['full-backup-content'],
+    ],
+    [
+      'android:dataExtractionRules (Android 12 on)',
+      app['android:dataExtractionRules'],
+      ['cloud-backup', 'device-transfer'],
+    ],
   ];
   for (const [attribut, wert, abschnitte] of regeln) {
     const ressource = /^@xml\/(\w+)$/.exec(wert ?? '')?.[1];
@@ -104,7 +149,11 @@ export function erzeugtesPruefen(android: string): string[] {
       continue;
     }
     for (const abschnitt of abschnitte) {
-      fehler.push(...sicherungPruefen(ohneKommentare(xml), abschnitt).map((f) => `${attribut}, <${abschnitt}>: ${f}`));
+      fehler.push(
+        ...sicherungPruefen(ohneKommentare(xml), abschnitt).map(
+          (f) => `${attribut}, <${abschnitt}>: ${f}`,
+        ),
+      );
     }
   }
   return fehler;
@@ -121,15 +170,20 @@ function sicherungPruefen(xml: string, abschnitt: string): string[] {
     elemente(inhalt, art).map((r) => {
       const domain = r.domain ?? '';
       const p = (r.path ?? '.').replace(/^\.\/|\/$/g, '');
-      return [domain, domain === 'sharedpref' && p !== '.' && !p.endsWith('.xml') ? `${p}.xml` : p] as const;
+      return [
+        domain,
+        domain === 'sharedpref' && p !== '.' && !p.endsWith('.xml') ? `${p}.xml` : p,
+      ] as const;
     });
   const ein = regel('include');
   const aus = regel('exclude');
-  const unter = (p: string, ober: string) => ober === '.' || ober === '' || p === ober || p.startsWith(ober + '/');
+  const unter = (p: string, ober: string) =>
+    ober === '.' || ober === '' || p === ober || p.startsWith(ober + '/');
   const fehler: string[] = [];
   for (const [domain, p] of NICHT_SICHERN) {
     const ausgeschlossen = aus.some(([d, q]) => d === domain && unter(p, q));
-    const eingeschlossen = ein.length === 0 || ein.some(([d, q]) => d === domain && (unter(p, q) || unter(q, p)));
+    const eingeschlossen =
+      ein.length === 0 || ein.some(([d, q]) => d === domain && (unter(p, q) || unter(q, p)));
     if (eingeschlossen && !ausgeschlossen) fehler.push(`${domain}:${p} is backed up`);
   }
   return fehler;

@@ -27,7 +27,11 @@ export function stubsAbgleichen(stubOrdner: string, quellWurzeln: string[]): Abw
   for (const rel of kotlinDateien(stubOrdner)) {
     const wurzel = quellWurzeln.find((w) => existsSync(path.join(w, rel)));
     if (!wurzel) {
-      abweichungen.push({ datei: rel, zeile: 1, text: 'no source file of this name in the library' });
+      abweichungen.push({
+        datei: rel,
+        zeile: 1,
+        text: 'no source file of this name in the library',
+      });
       continue;
     }
     const stubText = readFileSync(path.join(stubOrdner, rel), 'utf8');
@@ -43,7 +47,11 @@ export function stubsAbgleichen(stubOrdner: string, quellWurzeln: string[]): Abw
     }
     const quelle = deklarationenLesen(readFileSync(path.join(wurzel, rel), 'utf8'));
     if (stub.paket !== quelle.paket) {
-      abweichungen.push({ datei: rel, zeile: 1, text: `package ${stub.paket}, in the source ${quelle.paket}` });
+      abweichungen.push({
+        datei: rel,
+        zeile: 1,
+        text: `package ${stub.paket}, in the source ${quelle.paket}`,
+      });
     }
     for (const d of stub.deklarationen) {
       const fehler = vergleichen(d, quelle.deklarationen);

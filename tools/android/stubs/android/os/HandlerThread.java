@@ -7,8 +7,6 @@ public class HandlerThread extends Thread {
 
     protected void onLooperPrepared() { throw new RuntimeException("Stub!"); }
 
-    public void run() { throw new RuntimeException("Stub!"); }
-
     public Looper getLooper() { throw new RuntimeException("Stub!"); }
 
     public boolean quit() { throw new RuntimeException("Stub!"); }

@@ -1,5 +1,6 @@
 package expo.modules.kotlin
 
+import android.content.Context
 import expo.modules.kotlin.providers.CurrentActivityProvider
 import java.io.File
 
@@ -8,5 +9,8 @@ class AppContext private constructor() : CurrentActivityProvider {
     get() = TODO()
 
   val cacheDirectory: File
+    get() = TODO()
+
+  val reactContext: Context?
     get() = TODO()
 }

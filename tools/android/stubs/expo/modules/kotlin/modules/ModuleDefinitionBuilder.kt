@@ -26,8 +26,10 @@ open class InternalModuleDefinitionBuilder(
   }
 
   inline fun OnCreate(crossinline body: () -> Unit) {
+    throw NotImplementedError({ body() }.toString())
   }
 
   inline fun OnDestroy(crossinline body: () -> Unit) {
+    throw NotImplementedError({ body() }.toString())
   }
 }

@@ -7,7 +7,9 @@ import expo.modules.kotlin.functions.AsyncFunctionComponent
 import expo.modules.kotlin.functions.SyncFunctionComponent
 import expo.modules.kotlin.types.TypeConverterProvider
 
-// Bodies are left out: only the declarations take part in resolving the module's calls.
+// Bodies are left out: only the declarations take part in resolving the module's calls. Each body
+// wraps the module's lambda in one of its own, so that the module's code reaches the class files
+// (an inline function that never uses its crossinline lambda drops it), which the API check reads.
 open class ObjectDefinitionBuilder(
   @PublishedApi internal val converters: TypeConverterProvider? = null
 ) {
@@ -16,28 +18,28 @@ open class ObjectDefinitionBuilder(
     name: String,
     crossinline body: () -> Any?
   ): SyncFunctionComponent {
-    TODO()
+    throw NotImplementedError({ body() }.toString())
   }
 
   inline fun <reified R> Function(
     name: String,
     crossinline body: () -> R
   ): SyncFunctionComponent {
-    TODO()
+    throw NotImplementedError({ body() }.toString())
   }
 
   inline fun <reified R, reified P0> Function(
     name: String,
     crossinline body: (p0: P0) -> R
   ): SyncFunctionComponent {
-    TODO()
+    throw NotImplementedError({ p0: P0 -> body(p0) }.toString())
   }
 
   inline fun <reified R, reified P0, reified P1> Function(
     name: String,
     crossinline body: (p0: P0, p1: P1) -> R
   ): SyncFunctionComponent {
-    TODO()
+    throw NotImplementedError({ p0: P0, p1: P1 -> body(p0, p1) }.toString())
   }
 
   @JvmName("AsyncFunctionWithoutArgs")
@@ -45,28 +47,28 @@ open class ObjectDefinitionBuilder(
     name: String,
     crossinline body: () -> Any?
   ): AsyncFunctionComponent {
-    TODO()
+    throw NotImplementedError({ body() }.toString())
   }
 
   inline fun <reified R> AsyncFunction(
     name: String,
     crossinline body: () -> R
   ): AsyncFunctionComponent {
-    TODO()
+    throw NotImplementedError({ body() }.toString())
   }
 
   inline fun <reified R, reified P0> AsyncFunction(
     name: String,
     crossinline body: (p0: P0) -> R
   ): AsyncFunctionComponent {
-    TODO()
+    throw NotImplementedError({ p0: P0 -> body(p0) }.toString())
   }
 
   inline fun <reified R, reified P0, reified P1> AsyncFunction(
     name: String,
     crossinline body: (p0: P0, p1: P1) -> R
   ): AsyncFunctionComponent {
-    TODO()
+    throw NotImplementedError({ p0: P0, p1: P1 -> body(p0, p1) }.toString())
   }
 
   @JvmName("AsyncFunctionWithPromise")
@@ -74,7 +76,7 @@ open class ObjectDefinitionBuilder(
     name: String,
     crossinline body: (p0: P0, p1: Promise) -> R
   ): AsyncFunctionComponent {
-    TODO()
+    throw NotImplementedError({ p0: P0, p1: Promise -> body(p0, p1) }.toString())
   }
 
   @JvmName("AsyncFunctionWithPromise")
@@ -82,7 +84,7 @@ open class ObjectDefinitionBuilder(
     name: String,
     crossinline body: (p0: P0, p1: P1, p2: Promise) -> R
   ): AsyncFunctionComponent {
-    TODO()
+    throw NotImplementedError({ p0: P0, p1: P1, p2: Promise -> body(p0, p1, p2) }.toString())
   }
 
   fun Events(vararg events: String) {

@@ -1,0 +1,8 @@
+package android.util;
+
+public final class Log {
+    Log() { throw new RuntimeException("Stub!"); }
+
+    public static int w(String tag, String msg, Throwable tr) { throw new RuntimeException("Stub!"); }
+
+}
