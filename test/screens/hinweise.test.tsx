@@ -7,7 +7,7 @@ import { Kontowahl } from '@/screens/gemeinsam/Kontowahl';
 import { Netzstatus } from '@/screens/gemeinsam/Netzstatus';
 import { spracheSetzen } from '@/texts';
 
-import { aufnahme, konto, sitzung, zeigenMitAnmeldung as zeigen } from './kontexte';
+import { aufnahme, konto, sitzung, zeigenMitAnmeldung as zeigen } from './buehne';
 
 afterEach(() => spracheSetzen('de'));
 

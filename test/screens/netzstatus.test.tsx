@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Netzstatus } from '@/screens/gemeinsam/Netzstatus';
 import { spracheSetzen } from '@/texts';
 
-import { aufnahme, Mit, sitzung } from './kontexte';
+import { aufnahme, Mit, sitzung } from './buehne';
 
 afterEach(() => spracheSetzen('de'));
 

@@ -6,7 +6,7 @@ import { Aufnehmen } from '@/screens/aufnehmen/Aufnehmen';
 import { VorStart } from '@/screens/aufnehmen/VorStart';
 import { spracheSetzen } from '@/texts';
 
-import { aufnahme, konto, sitzung, veraenderlich, type Aufnahmewert } from './kontexte';
+import { aufnahme, konto, sitzung, veraenderlich, type Aufnahmewert } from './buehne';
 
 const JETZT = Date.parse('2026-12-23T09:00:00Z');
 const s = sitzung({ konten: [konto({ id: 'a', name: 'Ada' })] });
