@@ -16,6 +16,7 @@ import {
   type ServerOptionen,
 } from '../../tools/server/server';
 import { browserStarten, type Browser } from '../../tools/web/browser';
+import { groessenPruefen } from './groessen';
 import { istServerPfad, statischStarten, type Statisch } from '../../tools/web/statisch';
 
 const WURZEL = path.resolve(__dirname, '../..');
@@ -166,6 +167,7 @@ export async function buehneAufbauen(optionen: {
       });
       // every screen and sheet that gets a picture is checked, in the stage's language
       await barrierefrei(seite, `${name}-${kurz}`);
+      await groessenPruefen(seite, BILDER, `${name}-${kurz}`);
     },
     async schliessen() {
       await browser.schliessen();

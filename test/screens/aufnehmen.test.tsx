@@ -117,7 +117,8 @@ describe('Aufnehmen', () => {
     const warnung = 'Wenig Speicher frei: Platz für etwa 4 Min. Aufnahme';
     const aendern = zeigen(aufnahme({ laeuft: true, platzHinweis: warnung }));
     const zeile = screen.getByText(warnung);
-    expect(zeile.props).toMatchObject({ numberOfLines: 1, accessibilityLiveRegion: 'polite' });
+    expect(zeile.props).toMatchObject({ accessibilityLiveRegion: 'polite' });
+    expect(zeile.props.numberOfLines).toBeUndefined();
     aendern({ platzHinweis: undefined });
     expect(screen.queryByText(warnung)).toBeNull();
   });

@@ -22,6 +22,7 @@ test.each([
     </Mit>,
   );
   const zeile = screen.getByText(text);
-  expect(zeile.props.numberOfLines).toBe(2);
+  // it wraps as far as its text needs: at a large font size two lines would cut it
+  expect(zeile.props.numberOfLines).toBeUndefined();
   expect(screen.getByTestId('netzstatus-offline').props.accessibilityLiveRegion).toBe('polite');
 });

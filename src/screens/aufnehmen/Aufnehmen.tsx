@@ -146,7 +146,7 @@ export function Aufnehmen() {
               {seitLinie ?? tr('Aufnahme läuft')}
             </T>
             {a.platzHinweis && (
-              <T art="neben" numberOfLines={1} accessibilityLiveRegion="polite">
+              <T art="neben" accessibilityLiveRegion="polite">
                 {a.platzHinweis}
               </T>
             )}
@@ -158,7 +158,7 @@ export function Aufnehmen() {
               </T>
             )}
             {a.titel !== '' && (
-              <T art="neben" numberOfLines={1} style={{ maxWidth: '90%' }}>
+              <T art="neben" style={{ maxWidth: '90%', textAlign: 'center' }}>
                 {a.titel}
               </T>
             )}

@@ -31,7 +31,7 @@ export function Netzstatus() {
   const inhalt = (
     <>
       <Bild size={18} color={farbe.grauschrift} strokeWidth={STRICH} />
-      <T art="neben" numberOfLines={2} style={{ flex: 1 }}>
+      <T art="neben" style={{ flex: 1 }}>
         {text}
       </T>
     </>

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '@/texts';
 
+import { useEng } from './eng';
 import { s } from './stile';
 
 type Props = {
@@ -17,6 +18,7 @@ type Props = {
 /** The bottom sheet of every confirmation and choice; it stays until the caller closes it. */
 export function Dialog({ offen, name, onSchliessen, children }: Props) {
   const rand = useSafeAreaInsets();
+  const eng = useEng();
   return (
     <Modal
       visible={offen}
@@ -39,7 +41,7 @@ export function Dialog({ offen, name, onSchliessen, children }: Props) {
           accessibilityLabel={tr('Schließen')}
         />
         {/* On a small phone with the keyboard up the sheet scrolls instead of losing its top. */}
-        <View style={[s.dialog, stil.blatt]}>
+        <View style={[s.dialog, stil.blatt, eng && { paddingHorizontal: 12 }]}>
           <ScrollView
             style={stil.rolle}
             contentContainerStyle={[stil.inhalt, { paddingBottom: Math.max(rand.bottom, 20) }]}

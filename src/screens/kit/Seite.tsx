@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useEng } from './eng';
 import { farbe } from './farbe';
 
 type Props = {
@@ -12,10 +13,13 @@ type Props = {
 
 export function Seite({ children, scroll = true, style }: Props) {
   const rand = useSafeAreaInsets();
-  const innen = [stil.inhalt, { paddingTop: rand.top + 12 }, style];
+  const eng = useEng();
+  const innen = [stil.inhalt, eng && stil.eng, { paddingTop: rand.top + 12 }, style];
   if (!scroll) {
     return (
-      <View style={[stil.seite, { paddingTop: rand.top + 12 }, stil.inhalt, style]}>
+      <View
+        style={[stil.seite, { paddingTop: rand.top + 12 }, stil.inhalt, eng && stil.eng, style]}
+      >
         {children}
       </View>
     );
@@ -35,4 +39,5 @@ export function Seite({ children, scroll = true, style }: Props) {
 const stil = StyleSheet.create({
   seite: { flex: 1, backgroundColor: farbe.papier },
   inhalt: { paddingHorizontal: 20, paddingBottom: 28, gap: 14 },
+  eng: { paddingHorizontal: 12 },
 });

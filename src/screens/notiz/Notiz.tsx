@@ -18,7 +18,7 @@ import { useAufnahme } from '@/recording/AufnahmeAnbieter';
 import { kopfZeile } from '@/screens/aufnahmen/angaben';
 import { VorStart } from '@/screens/aufnehmen/VorStart';
 import { KontoKopf } from '@/screens/gemeinsam/KontoKopf';
-import { farbe, ICON_IM_FELD, Kachel, Knopf, s, STRICH, T } from '@/screens/kit';
+import { farbe, ICON_IM_FELD, Kachel, Knopf, s, STRICH, T, useEng } from '@/screens/kit';
 import { statusText, type Api } from '@/server/api';
 import type { Aufnahmedetail, UnsichereStelle, Vorlagenliste } from '@/server/antworten';
 import { tr } from '@/texts';
@@ -135,6 +135,7 @@ export function Notiz() {
     };
   }, [api]);
 
+  const eng = useEng();
   const zurueck = () => {
     if (router.canGoBack()) router.back();
     else router.replace('/aufnahmen');
@@ -143,7 +144,11 @@ export function Notiz() {
   return (
     <View style={stil.seite}>
       <ScrollView
-        contentContainerStyle={[stil.inhalt, { paddingTop: rand.top + 12 }]}
+        contentContainerStyle={[
+          stil.inhalt,
+          eng && { paddingHorizontal: 12 },
+          { paddingTop: rand.top + 12 },
+        ]}
         keyboardShouldPersistTaps="handled"
         refreshControl={
           <RefreshControl
