@@ -70,7 +70,8 @@ describe('Aufnehmen', () => {
     zeigen(a);
     const zeile = () => screen.getByText(new RegExp(`^${anfang}`));
     expect(zeile().props.children).toMatch(/00:05/);
-    expect(zeile().props.accessibilityLiveRegion).toBe('polite');
+    // the counting line is no live region: its state is announced once, on its own
+    expect(zeile().props.accessibilityLiveRegion).toBeUndefined();
     vergehen(3000);
     expect(zeile().props.children).toMatch(/00:08/);
     expect(screen.getByLabelText('Laufzeit').props.children).toBe('01:05');

@@ -1,13 +1,17 @@
 // The way back after a refused sign-in, and the notices of what happened while nobody looked.
-import { fireEvent, screen } from 'expo-router/testing-library';
+import { render } from '@testing-library/react-native';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+
+import { AccessibilityInfo, Text } from 'react-native';
 
 import { Aufnehmen } from '@/screens/aufnehmen/Aufnehmen';
+import { Rettungshinweis } from '@/screens/aufnehmen/Rettungshinweis';
 import { KontoKopf } from '@/screens/gemeinsam/KontoKopf';
 import { Kontowahl } from '@/screens/gemeinsam/Kontowahl';
 import { Netzstatus } from '@/screens/gemeinsam/Netzstatus';
 import { spracheSetzen } from '@/texts';
 
-import { aufnahme, konto, sitzung, zeigenMitAnmeldung as zeigen } from './buehne';
+import { aufnahme, konto, sitzung, veraenderlich, zeigenMitAnmeldung as zeigen } from './buehne';
 
 afterEach(() => spracheSetzen('de'));
 
@@ -80,17 +84,17 @@ describe('the record screen', () => {
     [
       'de',
       1,
-      'Die Aufnahme „Wochenrunde“ wurde nach einer Unterbrechung weitergeführt und behalten (1 Stück gerettet).',
+      'Die Aufnahme „Wochenrunde“ wurde unterbrochen, als die App endete. Das bis dahin Aufgenommene (1 Stück) ist behalten und wird übertragen.',
     ],
     [
       'de',
       3,
-      'Die Aufnahme „Wochenrunde“ wurde nach einer Unterbrechung weitergeführt und behalten (3 Stücke gerettet).',
+      'Die Aufnahme „Wochenrunde“ wurde unterbrochen, als die App endete. Das bis dahin Aufgenommene (3 Stücke) ist behalten und wird übertragen.',
     ],
     [
       'en',
       2,
-      'The recording “Wochenrunde” was continued after an interruption and kept (2 parts rescued).',
+      'The recording “Wochenrunde” was interrupted when the app ended. What was recorded until then (2 parts) is kept and being sent.',
     ],
   ])('%s: a rescued recording with %d pieces is told, and closed by its cross', (code, n, text) => {
     spracheSetzen(code);
@@ -109,14 +113,55 @@ describe('the record screen', () => {
     expect(screen.getByText('Sagen Sie es den anderen.')).toBeTruthy();
   });
 
-  test('the state of a running recording is a live region: running, then paused', () => {
-    const s = sitzung({ konten: [ada] });
-    zeigen(<Aufnehmen />, s, aufnahme({ laeuft: true }));
+  test('the state of a running recording is announced once when it begins, not at every second', () => {
+    const sagen = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const { Buehne, aendern } = veraenderlich(aufnahme({ laeuft: true }));
+    render(
+      <Buehne s={sitzung({ konten: [ada] })}>
+        <Aufnehmen />
+      </Buehne>,
+    );
     const zustand = () => screen.getByTestId('aufnahmezustand');
-    expect(zustand().props.accessibilityLiveRegion).toBe('polite');
     expect(zustand().props.children).toBe('Aufnahme läuft');
-    screen.unmount();
-    zeigen(<Aufnehmen />, s, aufnahme({ laeuft: true, pausiertSeit: Date.now() }));
+    aendern({ pausiertSeit: Date.now() });
     expect(zustand().props.children).toMatch(/^Pausiert seit/);
+    // the visible line counts on; the announcement was the line as the pause began
+    act(() => jest.advanceTimersByTime(3000));
+    expect(zustand().props.children).toBe('Pausiert seit 00:03');
+    expect(sagen.mock.calls).toEqual([['Pausiert seit 00:00']]);
+    aendern({ pausiertSeit: undefined });
+    expect(sagen.mock.calls).toEqual([['Pausiert seit 00:00'], ['Aufnahme läuft']]);
+    sagen.mockRestore();
   });
+});
+
+describe('the rescue notice says why the app ended', () => {
+  test.each([
+    ['de', undefined, 'wurde unterbrochen, als die App endete.', false],
+    ['de', 'system' as const, 'Android hat die App beendet', true],
+    ['de', 'gestoppt' as const, 'bei manchen Herstellern auch von deren Akku-Verwaltung', true],
+    ['de', 'absturz' as const, 'weil die App abgestürzt ist', false],
+    ['en', 'system' as const, 'Android ended the app', true],
+    ['en', 'gestoppt' as const, "on some phones also by the maker's battery manager", true],
+    ['en', 'absturz' as const, 'because the app crashed', false],
+  ])(
+    '%s, %s: the reason in words, a way to the settings only where they help',
+    (code, grund, teil, mitWeg) => {
+      spracheSetzen(code);
+      zeigen(
+        <Rettungshinweis
+          titel="Wochenrunde"
+          gerettet={2}
+          grund={grund}
+          onSchliessen={() => undefined}
+          einstellungenOeffnen={<Text>zu den Einstellungen</Text>}
+        />,
+        sitzung({ konten: [ada] }),
+      );
+      const text = screen.getByText(new RegExp(teil.replace(/[.()]/g, '\\$&')));
+      // what was kept is said in every variant, in the notice's language
+      expect(text.props.children).toContain(code === 'de' ? '(2 Stücke)' : '(2 parts)');
+      expect(screen.queryByText('zu den Einstellungen') !== null).toBe(mitWeg);
+    },
+  );
 });

@@ -177,6 +177,7 @@ export function Aufnahmen() {
   return (
     <View style={stil.seite}>
       <FlatList
+        role="main"
         data={liste}
         keyExtractor={(z) => z.id}
         contentContainerStyle={[stil.inhalt, eng && stil.eng, { paddingTop: rand.top + 12 }]}

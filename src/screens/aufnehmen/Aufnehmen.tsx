@@ -1,5 +1,4 @@
 import Laptop from 'lucide-react-native/icons/laptop';
-import LifeBuoy from 'lucide-react-native/icons/life-buoy';
 import PauseIcon from 'lucide-react-native/icons/pause';
 import PhoneOff from 'lucide-react-native/icons/phone-off';
 import Play from 'lucide-react-native/icons/play';
@@ -10,6 +9,7 @@ import { useAufnahme } from '@/recording/AufnahmeAnbieter';
 import { KontoKopf } from '@/screens/gemeinsam/KontoKopf';
 import { Netzstatus } from '@/screens/gemeinsam/Netzstatus';
 import {
+  Ansage,
   farbe,
   IconFeld,
   ICON_IM_FELD,
@@ -26,6 +26,7 @@ import { tr } from '@/texts';
 
 import { dauer } from './dauer';
 import { Spuren } from './Spuren';
+import { Rettungshinweis } from './Rettungshinweis';
 import { VorStart } from './VorStart';
 
 // The browser has no native animation driver; it would only warn.
@@ -132,19 +133,19 @@ export function Aufnehmen() {
               art="titel"
               style={[s.ziffern, stil.laufzeit]}
               accessibilityLabel={tr('Laufzeit')}
+              accessibilityRole="timer"
               maxFontSizeMultiplier={1.5}
             >
               {dauer(a.laufzeitMs())}
             </T>
-            {/* the line of the state, so that a screen reader hears start, pause and resume */}
-            <T
-              art="neben"
-              style={{ color: farbe.graublau }}
-              accessibilityLiveRegion="polite"
-              testID="aufnahmezustand"
-            >
+            <T art="neben" style={{ color: farbe.graublau }} testID="aufnahmezustand">
               {seitLinie ?? tr('Aufnahme läuft')}
             </T>
+            {/* start, pause and interruption are announced once, not at every second they count */}
+            <Ansage
+              zustand={pausiert ? 'pause' : a.unterbrochenSeit != null ? 'unterbrochen' : 'laeuft'}
+              text={seitLinie ?? tr('Aufnahme läuft')}
+            />
             {a.platzHinweis && (
               <T art="neben" accessibilityLiveRegion="polite">
                 {a.platzHinweis}
@@ -206,24 +207,12 @@ export function Aufnehmen() {
       ) : null}
 
       {a.weitergefuehrt.map((w) => (
-        <Kachel key={w.lokalId}>
-          <View style={s.zeile}>
-            <LifeBuoy size={20} color={farbe.graublau} strokeWidth={STRICH} />
-            <T art="kopf" style={{ flex: 1 }}>
-              {tr('Aufnahme gerettet')}
-            </T>
-            <Schliesskreuz onPress={() => a.gesehen(w.lokalId)} />
-          </View>
-          <T art="neben">
-            {tr(
-              'Die Aufnahme „{titel}“ wurde nach einer Unterbrechung weitergeführt und behalten ({n} gerettet).',
-              {
-                titel: w.titel,
-                n: w.gerettet === 1 ? tr('1 Stück') : tr('{n} Stücke', { n: w.gerettet }),
-              },
-            )}
-          </T>
-        </Kachel>
+        <Rettungshinweis
+          key={w.lokalId}
+          titel={w.titel}
+          gerettet={w.gerettet}
+          onSchliessen={() => a.gesehen(w.lokalId)}
+        />
       ))}
 
       {a.meldung ? (

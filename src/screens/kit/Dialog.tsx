@@ -34,12 +34,6 @@ export function Dialog({ offen, name, onSchliessen, children }: Props) {
         behavior="padding"
         style={[stil.flaeche, { paddingTop: rand.top + 12 }]}
       >
-        <Pressable
-          style={s.dialogGrund}
-          onPress={onSchliessen}
-          accessibilityRole="button"
-          accessibilityLabel={tr('Schließen')}
-        />
         {/* On a small phone with the keyboard up the sheet scrolls instead of losing its top. */}
         <View style={[s.dialog, stil.blatt, eng && { paddingHorizontal: 12 }]}>
           <ScrollView
@@ -51,6 +45,15 @@ export function Dialog({ offen, name, onSchliessen, children }: Props) {
             {children}
           </ScrollView>
         </View>
+        {/* After the sheet and below it, so that a screen reader and the keyboard start in the
+            sheet; a key press can no longer close it by the invisible backdrop. */}
+        <Pressable
+          style={[s.dialogGrund, stil.grund]}
+          onPress={onSchliessen}
+          accessibilityRole="button"
+          accessibilityLabel={tr('Schließen')}
+          focusable={false}
+        />
       </KeyboardAvoidingView>
     </Modal>
   );
@@ -58,7 +61,8 @@ export function Dialog({ offen, name, onSchliessen, children }: Props) {
 
 const stil = StyleSheet.create({
   flaeche: { flex: 1, justifyContent: 'flex-end' },
-  blatt: { flexShrink: 1 },
+  blatt: { flexShrink: 1, zIndex: 1 },
+  grund: { zIndex: 0 },
   rolle: { flexGrow: 0 },
   inhalt: { gap: 14 },
 });

@@ -18,6 +18,7 @@ export function Seite({ children, scroll = true, style }: Props) {
   if (!scroll) {
     return (
       <View
+        role="main"
         style={[stil.seite, { paddingTop: rand.top + 12 }, stil.inhalt, eng && stil.eng, style]}
       >
         {children}
@@ -26,6 +27,7 @@ export function Seite({ children, scroll = true, style }: Props) {
   }
   return (
     <ScrollView
+      role="main"
       style={stil.seite}
       contentContainerStyle={innen}
       // A tap on a button acts at once instead of only closing the keyboard.

@@ -33,8 +33,16 @@ export type TProps = TextProps & { art?: TextArt };
 /** A text of one kind; the caller's style wins over the kind's. */
 export function T({ art = 'text', style, ...rest }: TProps) {
   const eng = useEng();
+  // a title is the heading of its screen or sheet; a heading among the kopf texts is a section's
+  const ueberschrift =
+    art === 'titel' && rest.accessibilityRole === undefined
+      ? { accessibilityRole: 'header' as const, 'aria-level': 1 }
+      : rest.accessibilityRole === 'header'
+        ? { 'aria-level': art === 'titel' ? 1 : 2 }
+        : {};
   return (
     <Text
+      {...ueberschrift}
       // a long compound on a narrow screen breaks with a hyphen rather than between two letters
       android_hyphenationFrequency="normal"
       {...rest}

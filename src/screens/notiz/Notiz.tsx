@@ -144,6 +144,7 @@ export function Notiz() {
   return (
     <View style={stil.seite}>
       <ScrollView
+        role="main"
         contentContainerStyle={[
           stil.inhalt,
           eng && { paddingHorizontal: 12 },
@@ -161,7 +162,8 @@ export function Notiz() {
       >
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={tr('Zurück')}
+          // the name starts with what the control shows, then says what it does
+          accessibilityLabel={`${tr('Aufnahmen')}, ${tr('Zurück')}`}
           onPress={zurueck}
           hitSlop={8}
           style={({ pressed }) => [s.zeile, stil.zurueck, { opacity: pressed ? 0.7 : 1 }]}
