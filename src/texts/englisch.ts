@@ -42,6 +42,14 @@ export const ENGLISCH: readonly (readonly [string, string])[] = [
     'The recording “{titel}” was interrupted because the app crashed or stopped responding. What was recorded until then ({n}) is kept and being sent.',
   ],
   ['Einstellungen öffnen', 'Open settings'],
+  [
+    'Aufnahme beendet. Sie ist auf dem Gerät gesichert und wird übertragen.',
+    'Recording stopped. It is kept on the device and being sent.',
+  ],
+  [
+    'Die neue Zusammenfassung wird geschrieben. Bis dahin steht hier die bisherige.',
+    'The new summary is being written. Until it arrives, the previous one stays here.',
+  ],
   ['Teams und Zoom am Rechner', 'Teams and Zoom on the computer'],
   [
     'Das Telefon nimmt nur auf, was im Raum gesprochen wird. iOS und Android geben den Ton von Teams, Zoom und anderen Apps nicht frei. Für Online-Meetings die Sondalix-App auf dem Mac oder unter Windows nutzen.',

@@ -165,3 +165,40 @@ describe('the rescue notice says why the app ended', () => {
     },
   );
 });
+
+test('a recording deleted in the portal is told on the record screen too, announced once, until closed', () => {
+  const sagen = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+  const anfang = aufnahme();
+  const { Buehne, aendern } = veraenderlich(anfang);
+  render(
+    <Buehne s={sitzung({ konten: [ada] })}>
+      <Aufnehmen />
+    </Buehne>,
+  );
+  const text = '„Wochenrunde“ wurde im Portal gelöscht und vom Gerät entfernt.';
+  aendern({ imPortalGeloescht: [{ lokalId: 'l1', title: 'Wochenrunde' }] });
+  expect(screen.getByText(text)).toBeTruthy();
+  expect(sagen.mock.calls).toEqual([[text]]);
+  fireEvent.press(screen.getByLabelText('Hinweis schließen'));
+  expect(anfang.gesehen).toHaveBeenCalledWith('l1');
+  sagen.mockRestore();
+});
+
+test('after a stop the record screen says for a moment that the recording is kept and sent', () => {
+  const sagen = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+  const { Buehne, aendern } = veraenderlich(aufnahme({ laeuft: true }));
+  render(
+    <Buehne s={sitzung({ konten: [ada] })}>
+      <Aufnehmen />
+    </Buehne>,
+  );
+  const text = 'Aufnahme beendet. Sie ist auf dem Gerät gesichert und wird übertragen.';
+  aendern({ laeuft: false });
+  expect(screen.getByText(text)).toBeTruthy();
+  // (the status line tells its own change beside it)
+  expect(sagen.mock.calls).toContainEqual([text]);
+  act(() => jest.advanceTimersByTime(6000));
+  expect(screen.queryByText(text)).toBeNull();
+  expect(screen.getByText(/^Vor Ort, über das Mikrofon/)).toBeTruthy();
+  sagen.mockRestore();
+});

@@ -12,6 +12,7 @@ import { fehlertext } from '@/protokoll';
 import { useSitzung } from '@/accounts/SitzungAnbieter';
 import type { Eintrag } from '@/queue/typen';
 import { useAufnahme } from '@/recording/AufnahmeAnbieter';
+import { Geloeschthinweise } from '@/screens/gemeinsam/Geloeschthinweise';
 import { KontoKopf } from '@/screens/gemeinsam/KontoKopf';
 import { Netzstatus } from '@/screens/gemeinsam/Netzstatus';
 import { kontoName } from '@/screens/gemeinsam/konto';
@@ -27,7 +28,6 @@ import {
   T,
   useEng,
 } from '@/screens/kit';
-import { Schliesskreuz } from '@/screens/kit/Schliesskreuz';
 import { ApiFehler, type Api } from '@/server/api';
 import type { Aufnahmezeile } from '@/server/antworten';
 import { tr } from '@/texts';
@@ -59,16 +59,7 @@ export function kontoZeile(e: Eintrag, aktiv: Konto | null, konten: Konto[]): st
 /** The recordings tab: the device's queue on top, the active account's server list below. */
 export function Aufnahmen() {
   const { api, aktiv, konten } = useSitzung();
-  const {
-    eintraege,
-    anstossen,
-    erneut,
-    verwerfen,
-    imPortalGeloescht,
-    gesehen,
-    uebersicht,
-    abgewiesenMelden,
-  } = useAufnahme();
+  const { eintraege, anstossen, erneut, verwerfen, uebersicht, abgewiesenMelden } = useAufnahme();
   const eng = useEng();
   const router = useRouter();
   const rand = useSafeAreaInsets();
@@ -140,14 +131,7 @@ export function Aufnahmen() {
       <T art="titel">{tr('Aufnahmen')}</T>
       <KontoKopf />
       <Netzstatus />
-      {imPortalGeloescht.map((g) => (
-        <Kachel key={g.lokalId} style={s.zeile}>
-          <T art="neben" style={{ flex: 1 }} accessibilityLiveRegion="polite">
-            {tr('„{titel}“ wurde im Portal gelöscht und vom Gerät entfernt.', { titel: g.title })}
-          </T>
-          <Schliesskreuz onPress={() => gesehen(g.lokalId)} />
-        </Kachel>
-      ))}
+      <Geloeschthinweise />
       {eintraege.map((e) => (
         <Warteschlangenkachel
           key={e.lokalId}

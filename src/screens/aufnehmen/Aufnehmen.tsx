@@ -7,6 +7,7 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-n
 
 import { useAufnahme } from '@/recording/AufnahmeAnbieter';
 import { KontoKopf } from '@/screens/gemeinsam/KontoKopf';
+import { Geloeschthinweise } from '@/screens/gemeinsam/Geloeschthinweise';
 import { Netzstatus } from '@/screens/gemeinsam/Netzstatus';
 import {
   Ansage,
@@ -34,6 +35,9 @@ const NATIV = Platform.OS !== 'web';
 
 const KNOPF = 168;
 
+/** How long the stopped recording's line stays before the start face returns. */
+const BEENDET_MS = 6000;
+
 /** The record tab: start, watch, pause and stop a recording in the room. */
 export function Aufnehmen() {
   const a = useAufnahme();
@@ -41,6 +45,18 @@ export function Aufnehmen() {
   const [uhr, setUhr] = useState(() => Date.now());
   const [ring] = useState(() => new Animated.Value(0));
   const pausiert = a.pausiertSeit != null;
+  // for a moment after a stop the screen says where the recording went
+  const [vorher, setVorher] = useState(a.laeuft);
+  const [beendet, setBeendet] = useState(false);
+  if (vorher !== a.laeuft) {
+    setVorher(a.laeuft);
+    setBeendet(!a.laeuft);
+  }
+  useEffect(() => {
+    if (!beendet) return;
+    const uhr = setTimeout(() => setBeendet(false), BEENDET_MS);
+    return () => clearTimeout(uhr);
+  }, [beendet]);
 
   useEffect(() => {
     if (!a.laeuft) return;
@@ -82,6 +98,22 @@ export function Aufnehmen() {
     });
   }
 
+  const zustand = !a.laeuft
+    ? beendet
+      ? 'beendet'
+      : 'bereit'
+    : pausiert
+      ? 'pause'
+      : a.unterbrochenSeit != null
+        ? 'unterbrochen'
+        : 'laeuft';
+  const ansage =
+    zustand === 'beendet'
+      ? tr('Aufnahme beendet. Sie ist auf dem Gerät gesichert und wird übertragen.')
+      : zustand === 'bereit'
+        ? ''
+        : (seitLinie ?? tr('Aufnahme läuft'));
+
   return (
     <Seite>
       <View style={{ gap: 6 }}>
@@ -91,6 +123,9 @@ export function Aufnehmen() {
         </View>
         <KontoKopf />
       </View>
+
+      {/* start, pause, interruption and stop are announced once, not at every second they count */}
+      <Ansage zustand={zustand} text={ansage} />
 
       <View style={stil.mitte}>
         {/* circle and caption are one control, so that a tap on the caption starts too */}
@@ -141,11 +176,7 @@ export function Aufnehmen() {
             <T art="neben" style={{ color: farbe.graublau }} testID="aufnahmezustand">
               {seitLinie ?? tr('Aufnahme läuft')}
             </T>
-            {/* start, pause and interruption are announced once, not at every second they count */}
-            <Ansage
-              zustand={pausiert ? 'pause' : a.unterbrochenSeit != null ? 'unterbrochen' : 'laeuft'}
-              text={seitLinie ?? tr('Aufnahme läuft')}
-            />
+
             {a.platzHinweis && (
               <T art="neben" accessibilityLiveRegion="polite">
                 {a.platzHinweis}
@@ -180,11 +211,17 @@ export function Aufnehmen() {
           </View>
         ) : (
           <View style={stil.lauf}>
-            <T art="neben" style={{ textAlign: 'center' }}>
-              {tr(
-                'Vor Ort, über das Mikrofon dieses Telefons. Läuft weiter, wenn der Bildschirm aus ist.',
-              )}
-            </T>
+            {beendet ? (
+              <T art="neben" style={{ textAlign: 'center', color: farbe.graublau }}>
+                {tr('Aufnahme beendet. Sie ist auf dem Gerät gesichert und wird übertragen.')}
+              </T>
+            ) : (
+              <T art="neben" style={{ textAlign: 'center' }}>
+                {tr(
+                  'Vor Ort, über das Mikrofon dieses Telefons. Läuft weiter, wenn der Bildschirm aus ist.',
+                )}
+              </T>
+            )}
           </View>
         )}
       </View>
@@ -205,6 +242,8 @@ export function Aufnehmen() {
           <T art="neben">{a.lueckenHinweis}</T>
         </Kachel>
       ) : null}
+
+      <Geloeschthinweise />
 
       {a.weitergefuehrt.map((w) => (
         <Rettungshinweis

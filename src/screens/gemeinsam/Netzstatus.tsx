@@ -5,7 +5,7 @@ import CloudUpload from 'lucide-react-native/icons/cloud-upload';
 import LogIn from 'lucide-react-native/icons/log-in';
 import TriangleAlert from 'lucide-react-native/icons/triangle-alert';
 import { useRouter } from 'expo-router';
-import { Pressable, View, Platform } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { useAufnahme } from '@/recording/AufnahmeAnbieter';
 import { Ansage, farbe, s, STRICH, T } from '@/screens/kit';
@@ -38,16 +38,12 @@ export function Netzstatus() {
   );
   // a count that goes down piece by piece is no new state: the line is announced when its kind
   // of news changes
-  // (in the browser the row stays the live region: a second copy of the line would be found twice)
-  const web = Platform.OS === 'web';
-  const ansage = web ? null : (
-    <Ansage zustand={`${bild}:${text.replace(/\d+/g, '#')}`} text={text} />
-  );
+  const ansage = <Ansage zustand={`${bild}:${text.replace(/\d+/g, '#')}`} text={text} />;
   // A sign-in that is missing or refused: the line is the way to sign in again.
   // (the announcement stays in one place of the tree, so that a change of branch is told too)
   if (bild === 'anmeldung') {
     return (
-      <View accessibilityLiveRegion={web ? 'polite' : undefined}>
+      <View>
         {ansage}
         <Pressable
           style={({ pressed }) => [s.zeile, { opacity: pressed ? 0.7 : 1 }]}
@@ -64,11 +60,7 @@ export function Netzstatus() {
     );
   }
   return (
-    <View
-      style={s.zeile}
-      accessibilityLiveRegion={web ? 'polite' : undefined}
-      testID={`netzstatus-${bild}`}
-    >
+    <View style={s.zeile} testID={`netzstatus-${bild}`}>
       {ansage}
       {inhalt}
     </View>

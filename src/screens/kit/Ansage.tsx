@@ -22,7 +22,9 @@ export function Ansage({ zustand, text }: Props) {
       erstes.current = false;
       return;
     }
-    if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(gesagt.text);
+    if (Platform.OS !== 'web' && gesagt.text !== '') {
+      AccessibilityInfo.announceForAccessibility(gesagt.text);
+    }
   }, [gesagt]);
   if (Platform.OS !== 'web') return null;
   return (
