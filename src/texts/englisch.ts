@@ -29,10 +29,31 @@ export const ENGLISCH: readonly (readonly [string, string])[] = [
   ],
   ['Lücke in der Aufnahme', 'Gap in the recording'],
   ['Hinweis schließen', 'Close notice'],
-  ['Aufnahme gerettet', 'Recording rescued'],
+  ['Aufnahme unterbrochen', 'Recording interrupted'],
   [
-    'Die Aufnahme „{titel}“ wurde nach einer Unterbrechung weitergeführt und behalten ({n} gerettet).',
-    'The recording “{titel}” was continued after an interruption and kept ({n} rescued).',
+    'Die Aufnahme „{titel}“ wurde unterbrochen, als die App endete. Das bis dahin Aufgenommene ({n}) ist behalten und wird übertragen.',
+    'The recording “{titel}” was interrupted when the app ended. What was recorded until then ({n}) is kept and being sent.',
+  ],
+  [
+    'Die Aufnahme „{titel}“ wurde unterbrochen: Android hat die App beendet, etwa wegen knappen Speichers oder zu hohen Verbrauchs. Das bis dahin Aufgenommene ({n}) ist behalten und wird übertragen.',
+    'The recording “{titel}” was interrupted: Android ended the app, for example because memory was low or it used too much. What was recorded until then ({n}) is kept and being sent.',
+  ],
+  [
+    'Die Aufnahme „{titel}“ wurde unterbrochen: Die App wurde in den Einstellungen des Telefons oder im Task-Manager beendet, bei manchen Herstellern auch von deren Akku-Verwaltung. Das bis dahin Aufgenommene ({n}) ist behalten und wird übertragen.',
+    "The recording “{titel}” was interrupted: the app was stopped in the phone's settings or task manager, on some phones also by the maker's battery manager. What was recorded until then ({n}) is kept and being sent.",
+  ],
+  [
+    'Die Aufnahme „{titel}“ wurde unterbrochen, weil die App abgestürzt ist oder nicht mehr reagiert hat. Das bis dahin Aufgenommene ({n}) ist behalten und wird übertragen.',
+    'The recording “{titel}” was interrupted because the app crashed or stopped responding. What was recorded until then ({n}) is kept and being sent.',
+  ],
+  ['Einstellungen öffnen', 'Open settings'],
+  [
+    'Aufnahme beendet. Sie ist auf dem Gerät gesichert und wird übertragen.',
+    'Recording stopped. It is kept on the device and being sent.',
+  ],
+  [
+    'Die neue Zusammenfassung wird geschrieben. Bis dahin steht hier die bisherige.',
+    'The new summary is being written. Until it arrives, the previous one stays here.',
   ],
   ['Teams und Zoom am Rechner', 'Teams and Zoom on the computer'],
   [

@@ -15,7 +15,8 @@ export async function zeitLassen(b: Buehne, ms: number, schrittMs = 500): Promis
 /** Stops the page's clock: from now on only `zeitLassen` moves it. */
 export async function uhrAnhalten(b: Buehne): Promise<void> {
   const jetzt = await b.seite.evaluate(() => Date.now());
-  await b.seite.clock.pauseAt(jetzt + 50);
+  // a margin for a busy machine: the clock cannot be stopped at a time already past
+  await b.seite.clock.pauseAt(jetzt + 250);
 }
 
 /** Moves the stopped clock on until the text shows (uploads and retries wait on timers). */

@@ -47,7 +47,7 @@ for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
         titel.map((r) => r.trim()),
         texte.reiter,
       );
-      await seite.getByText(texte.alles, { exact: true }).waitFor();
+      await seite.getByText(texte.alles, { exact: true }).last().waitFor();
       assert.equal(new URL(seite.url()).pathname, '/');
       const token = srv.protokoll().filter((p) => p.art === 'token');
       assert.ok(token.length >= 1);

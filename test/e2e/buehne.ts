@@ -16,6 +16,7 @@ import {
   type ServerOptionen,
 } from '../../tools/server/server';
 import { browserStarten, type Browser } from '../../tools/web/browser';
+import { groessenPruefen } from './groessen';
 import { istServerPfad, statischStarten, type Statisch } from '../../tools/web/statisch';
 
 const WURZEL = path.resolve(__dirname, '../..');
@@ -34,12 +35,13 @@ export type Sprachcode = 'de-DE' | 'en-US';
 
 /** axe rules that are off, each with its reason. */
 export const AXE_AUS: Record<string, string> = {
-  // Its visible text joins the texts of neighbouring elements with no space between them, and
-  // react-native-web draws every Text as an element of its own: an account row with the texts
-  // "Anna Muster" and "Muster GmbH" reads "Anna MusterMuster GmbH" to it, which no label with
-  // commas between the same texts contains. The labels are checked in the component tests.
+  // the 7:1 level; the palette's greys reach the 4.5:1 of the normal level, which is checked
+  'color-contrast-enhanced': 'the greys of the palette reach 4.5:1, not 7:1',
+  // left only for the account header of a refused sign-in: its two lines of text are separate
+  // elements, which axe joins without a break ("Muster GmbHAnmeldung abgelaufen"), so no name
+  // with commas between them contains that; the back control's name now starts with its text
   'label-content-name-mismatch':
-    'counts neighbouring texts of react-native-web as one word; labels are checked in the component tests',
+    'joins the two text lines of the refused account header without a break',
 };
 
 /**
@@ -49,6 +51,21 @@ export const AXE_AUS: Record<string, string> = {
 export async function barrierefrei(seite: Page, wo: string): Promise<void> {
   let fertig = false;
   const lauf = new AxeBuilder({ page: seite })
+    .options({
+      runOnly: {
+        type: 'tag',
+        values: [
+          'wcag2a',
+          'wcag2aa',
+          'wcag21a',
+          'wcag21aa',
+          'wcag22aa',
+          'best-practice',
+          'experimental',
+          'wcag2aaa',
+        ],
+      },
+    })
     .disableRules(Object.keys(AXE_AUS))
     .analyze()
     .finally(() => (fertig = true));
@@ -166,6 +183,7 @@ export async function buehneAufbauen(optionen: {
       });
       // every screen and sheet that gets a picture is checked, in the stage's language
       await barrierefrei(seite, `${name}-${kurz}`);
+      await groessenPruefen(seite, BILDER, `${name}-${kurz}`);
     },
     async schliessen() {
       await browser.schliessen();

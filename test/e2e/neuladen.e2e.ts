@@ -45,7 +45,7 @@ for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
       await bisSichtbar(b, t('Alles übertragen'));
       // told once what happened while the app was gone
       const hinweis = t(
-        'Die Aufnahme „{titel}“ wurde nach einer Unterbrechung weitergeführt und behalten ({n} gerettet).',
+        'Die Aufnahme „{titel}“ wurde unterbrochen, als die App endete. Das bis dahin Aufgenommene ({n}) ist behalten und wird übertragen.',
         { titel: 'Abgebrochen', n: t('1 Stück') },
       );
       await seite.getByText(hinweis, { exact: true }).waitFor();

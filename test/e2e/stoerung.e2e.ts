@@ -36,7 +36,10 @@ for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
         .getByLabel(t('Laufzeit'))
         .filter({ hasText: /^00:4[01]$/ })
         .waitFor();
-      await seite.getByText(t('{n} in der Übertragung', { n: t('1 Stück') })).waitFor();
+      await seite
+        .getByText(t('{n} in der Übertragung', { n: t('1 Stück') }))
+        .last()
+        .waitFor();
       assert.equal(srv.aufnahmen().length, 0);
 
       web.serverErreichbar(true);
@@ -66,11 +69,14 @@ void test(
     await oeffnenUndAnmelden(b);
 
     await b.browser.kontext.setOffline(true);
-    await seite.getByText(t('Offline, Aufnahme geht trotzdem')).waitFor();
+    await seite.getByText(t('Offline, Aufnahme geht trotzdem')).last().waitFor();
     await aufnahmeStarten(b);
     await uhrAnhalten(b);
     await zeitLassen(b, 35_000);
-    await seite.getByText(t('Offline, {n} warten auf dem Gerät', { n: t('1 Stück') })).waitFor();
+    await seite
+      .getByText(t('Offline, {n} warten auf dem Gerät', { n: t('1 Stück') }))
+      .last()
+      .waitFor();
     await b.bild('aufnehmen-offline');
     await knopf(seite, t('Aufnahme beenden')).click();
     await zeitLassen(b, 1_000);

@@ -7,7 +7,7 @@ import { protokollUmleiten } from '@/protokoll';
 import { AufnahmeAnbieter, useAufnahme } from '@/recording/AufnahmeAnbieter';
 import { Aufnahmesteuerung } from '@/recording/aufnahmesteuerung';
 
-import { konto, sitzung } from '../app/kontexte';
+import { konto, sitzung } from '../screens/buehne';
 import { testPlattform, type TestPlattform } from '../platform';
 import { testNetzstatus, testVordergrund } from './ereignisse';
 import { skriptMikrofon } from './skriptMikrofon';

@@ -2,13 +2,16 @@ import { randomUUID } from 'node:crypto';
 
 import type { Notiz } from './typen';
 
-const minuten = (ms: number): number => Math.max(1, Math.round(ms / 60000));
+const minuten = (ms: number): string => {
+  const n = Math.max(1, Math.round(ms / 60000));
+  return n === 1 ? '1 Minute' : `${n} Minuten`;
+};
 
 const VORLAGEN_TEXT: Record<string, (titel: string, ms: number) => string> = {
   standard: (t, ms) =>
-    `In „${t}“ (etwa ${minuten(ms)} Minuten) ging es um den Zeitplan des Umzugs und die Verteilung der Aufgaben.`,
+    `In „${t}“ (etwa ${minuten(ms)}) ging es um den Zeitplan des Umzugs und die Verteilung der Aufgaben.`,
   protokoll: (t, ms) =>
-    `Protokoll zu „${t}“, Dauer etwa ${minuten(ms)} Minuten. Punkt 1: Zeitplan. Punkt 2: Budget. Punkt 3: Offene Fragen.`,
+    `Protokoll zu „${t}“, Dauer etwa ${minuten(ms)}. Punkt 1: Zeitplan. Punkt 2: Budget. Punkt 3: Offene Fragen.`,
   kurz: (t) => `„${t}“: Zeitplan steht, Budget offen.`,
 };
 

@@ -52,7 +52,7 @@ export function entscheidungsSeite(
     .map((n) => `<option value="${html(n.id)}">${html(`${n.name} (${name(n.mandant)})`)}</option>`)
     .join('\n');
   return rahmen(`<p>Ein Telefon möchte sich mit diesem Code anmelden:</p>
-<p class="code">${html(userCode)}</p>
+<div class="code">${html(userCode)}</div>
 <p class="hinweis">Bestätigen Sie nur, wenn dieser Code auf Ihrem Telefon steht.</p>
 <form method="post" action="/geraet">
 <input type="hidden" name="user_code" value="${html(userCode)}">

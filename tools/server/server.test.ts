@@ -243,6 +243,20 @@ describe('tokens, owners and deleted recordings', () => {
   });
 });
 
+describe('a person trying the app', () => {
+  test('lists the recordings and deletes one as the portal would; the app then gets 404', async () => {
+    await starten();
+    const id = await anlegen();
+    expect((await senden('GET', '/entwicklung/aufnahmen')).body).toEqual([
+      { id, title: 'Planung', status: 'uploading' },
+    ]);
+    expect((await senden('DELETE', `/entwicklung/aufnahmen/${id}`)).status).toBe(200);
+    expect((await senden('GET', '/entwicklung/aufnahmen')).body).toEqual([]);
+    expect((await hochladen(id, 0, bytes(5))).status).toBe(404);
+    expect((await senden('DELETE', '/entwicklung/aufnahmen/gibt-es-nicht')).status).toBe(404);
+  });
+});
+
 describe('paths and limits', () => {
   test('an id with "/" and blanks works only as one percent-encoded segment', async () => {
     await starten({ idErzeugen: () => '../x y/..' });

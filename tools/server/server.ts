@@ -306,6 +306,33 @@ export async function serverStarten(optionen: ServerOptionen = {}): Promise<Entw
       aufnahmen.zusammenfassen(n, p.id!, w, VORLAGEN_IDS),
     ),
     json('unsicher', 'POST', '/api/v1/unsicher/:id', (w, n, p) => aufnahmen.unsicher(n, p.id!, w)),
+    // for a person trying the app: every recording, and deleting one as the portal would
+    json(
+      'entwicklung',
+      'GET',
+      '/entwicklung/aufnahmen',
+      () => ({
+        status: 200,
+        body: aufnahmen
+          .ids()
+          .map((id) => aufnahmen.bild(id))
+          .filter((a) => !a.geloescht)
+          .map((a) => ({ id: a.id, title: a.title, status: a.status })),
+      }),
+      false,
+    ),
+    json(
+      'entwicklung',
+      'DELETE',
+      '/entwicklung/aufnahmen/:id',
+      (_w, _n, p) => {
+        if (!aufnahmen.ids().includes(p.id!)) return fehler(404, 'Keine solche Aufnahme');
+        aufnahmen.loeschen(p.id!);
+        gedaechtnis?.aendern();
+        return { status: 200, body: { geloescht: p.id } };
+      },
+      false,
+    ),
     {
       art: 'stueck',
       methode: 'PUT',

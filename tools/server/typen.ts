@@ -15,6 +15,7 @@ export type Anfrageart =
   | 'geraetecode'
   | 'token'
   | 'seite'
+  | 'entwicklung'
   | 'unbekannt';
 
 /**

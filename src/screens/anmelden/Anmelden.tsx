@@ -10,7 +10,7 @@ import { geraeteAbruf, type Abruf } from '@/platform/abruf';
 import { SERVER_AENDERBAR, SERVER_VORGABE } from '@/platform/bauwerte';
 import { fehlertext } from '@/protokoll';
 import { useAufnahme } from '@/recording/AufnahmeAnbieter';
-import { farbe, Kachel, Knopf, s, schrift, Seite, STRICH, T, Zeichen } from '@/screens/kit';
+import { farbe, Kachel, Knopf, s, schrift, Seite, STRICH, T, useEng, Zeichen } from '@/screens/kit';
 import {
   Abfrageschleife,
   geraetecodeHolen,
@@ -29,18 +29,6 @@ type Props = {
 /** The code spoken character by character. */
 const codeVorlesen = (code: string) => Array.from(code).join(' ');
 
-/**
- * The code's size: 44, smaller where a long code would not fit the tile. The platform's own
- * shrinking does not exist everywhere (the browser), so the width is estimated as well.
- */
-function codeGroesse(code: string, breite: number): number {
-  const zeichen = Math.max(1, Array.from(code).length);
-  // inner width, then per character about 0.8 em of this face's capitals plus the spacing of 6
-  const frei = breite - 2 * 16;
-  if (frei <= 0) return 44;
-  return Math.max(20, Math.min(44, Math.floor((frei / zeichen - 6) / 0.85)));
-}
-
 /** Adds an account through a code that the user confirms in a browser. */
 export function Anmelden({ abruf = geraeteAbruf, zeit }: Props) {
   const { server, setzeServer, anmelden: kontoAnmelden, konten } = useSitzung();
@@ -56,7 +44,7 @@ export function Anmelden({ abruf = geraeteAbruf, zeit }: Props) {
   const [code, setCode] = useState<Geraetecode | null>(null);
   const [laedt, setLaedt] = useState(false);
   const [fehler, setFehler] = useState<string | null>(null);
-  const [kachelBreite, setKachelBreite] = useState(0);
+  const eng = useEng();
   const zu = useRef(false);
   const holt = useRef(false);
 
@@ -131,17 +119,12 @@ export function Anmelden({ abruf = geraeteAbruf, zeit }: Props) {
       {code ? (
         <>
           <T art="neben">{tr('Diesen Code auf der Bestätigungsseite eingeben oder prüfen:')}</T>
-          <Kachel
-            style={stil.codeKachel}
-            onLayout={(e) => setKachelBreite(e.nativeEvent.layout.width)}
-          >
+          {/* the code grows with the system's font and breaks between its groups when the line
+              is too short: the person confirming on another device must read all of it */}
+          <Kachel style={stil.codeKachel}>
             <T
               selectable
-              numberOfLines={1}
-              adjustsFontSizeToFit
-              // already sized to fill the tile's width on one line: a larger system font could only cut it
-              maxFontSizeMultiplier={1}
-              style={[stil.code, { fontSize: codeGroesse(code.userCode, kachelBreite) }]}
+              style={[stil.code, eng && stil.codeEng]}
               accessibilityLabel={tr('Code {code}', { code: codeVorlesen(code.userCode) })}
             >
               {code.userCode}
@@ -208,4 +191,5 @@ const stil = StyleSheet.create({
     color: farbe.tinte,
     textAlign: 'center',
   },
+  codeEng: { fontSize: 32, lineHeight: 40, letterSpacing: 4 },
 });

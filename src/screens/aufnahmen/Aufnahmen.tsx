@@ -12,11 +12,22 @@ import { fehlertext } from '@/protokoll';
 import { useSitzung } from '@/accounts/SitzungAnbieter';
 import type { Eintrag } from '@/queue/typen';
 import { useAufnahme } from '@/recording/AufnahmeAnbieter';
+import { Geloeschthinweise } from '@/screens/gemeinsam/Geloeschthinweise';
 import { KontoKopf } from '@/screens/gemeinsam/KontoKopf';
 import { Netzstatus } from '@/screens/gemeinsam/Netzstatus';
 import { kontoName } from '@/screens/gemeinsam/konto';
-import { Dialog, farbe, IconFeld, ICON_IM_FELD, Kachel, Knopf, s, STRICH, T } from '@/screens/kit';
-import { Schliesskreuz } from '@/screens/kit/Schliesskreuz';
+import {
+  Dialog,
+  farbe,
+  IconFeld,
+  ICON_IM_FELD,
+  Kachel,
+  Knopf,
+  s,
+  STRICH,
+  T,
+  useEng,
+} from '@/screens/kit';
 import { ApiFehler, type Api } from '@/server/api';
 import type { Aufnahmezeile } from '@/server/antworten';
 import { tr } from '@/texts';
@@ -48,16 +59,8 @@ function kontoZeile(e: Eintrag, aktiv: Konto | null, konten: Konto[]): string | 
 /** The recordings tab: the device's queue on top, the active account's server list below. */
 export function Aufnahmen() {
   const { api, aktiv, konten } = useSitzung();
-  const {
-    eintraege,
-    anstossen,
-    erneut,
-    verwerfen,
-    imPortalGeloescht,
-    gesehen,
-    uebersicht,
-    abgewiesenMelden,
-  } = useAufnahme();
+  const { eintraege, anstossen, erneut, verwerfen, uebersicht, abgewiesenMelden } = useAufnahme();
+  const eng = useEng();
   const router = useRouter();
   const rand = useSafeAreaInsets();
   const fokussiert = useIsFocused();
@@ -128,14 +131,7 @@ export function Aufnahmen() {
       <T art="titel">{tr('Aufnahmen')}</T>
       <KontoKopf />
       <Netzstatus />
-      {imPortalGeloescht.map((g) => (
-        <Kachel key={g.lokalId} style={s.zeile}>
-          <T art="neben" style={{ flex: 1 }} accessibilityLiveRegion="polite">
-            {tr('„{titel}“ wurde im Portal gelöscht und vom Gerät entfernt.', { titel: g.title })}
-          </T>
-          <Schliesskreuz onPress={() => gesehen(g.lokalId)} />
-        </Kachel>
-      ))}
+      <Geloeschthinweise />
       {eintraege.map((e) => (
         <Warteschlangenkachel
           key={e.lokalId}
@@ -165,9 +161,10 @@ export function Aufnahmen() {
   return (
     <View style={stil.seite}>
       <FlatList
+        role="main"
         data={liste}
         keyExtractor={(z) => z.id}
-        contentContainerStyle={[stil.inhalt, { paddingTop: rand.top + 12 }]}
+        contentContainerStyle={[stil.inhalt, eng && stil.eng, { paddingTop: rand.top + 12 }]}
         ListHeaderComponent={kopf}
         ListEmptyComponent={
           !laedt && fehler === null ? <T art="neben">{tr('Noch keine Aufnahmen.')}</T> : null
@@ -223,6 +220,7 @@ type KachelProps = {
 };
 
 function Warteschlangenkachel({ eintrag, konto, onErneut, onVerwerfen }: KachelProps) {
+  const eng = useEng();
   return (
     <Kachel>
       <View style={s.zeile}>
@@ -231,21 +229,14 @@ function Warteschlangenkachel({ eintrag, konto, onErneut, onVerwerfen }: KachelP
         </IconFeld>
         {/* one stop for a screen reader: title, state and account together */}
         <View style={stil.texte} accessible testID={`eintrag-${eintrag.lokalId}`}>
-          <T art="kopf" numberOfLines={1}>
-            {eintrag.title}
-          </T>
-          <T art="neben" numberOfLines={2}>
-            {zustandsZeile(eintrag)}
-          </T>
-          {konto !== null && (
-            <T art="neben" numberOfLines={1}>
-              {konto}
-            </T>
-          )}
+          <T art="kopf">{eintrag.title}</T>
+          <T art="neben">{zustandsZeile(eintrag)}</T>
+          {konto !== null && <T art="neben">{konto}</T>}
         </View>
       </View>
       {eintrag.status === 'haengt' && (
-        <View style={s.zeile}>
+        // on a narrow screen the two buttons stand one above the other
+        <View style={[s.zeile, eng && stil.gestapelt]}>
           <Knopf
             art="neben"
             titel={tr('Erneut')}
@@ -276,12 +267,8 @@ function Serverzeile({ zeile, onPress }: { zeile: Aufnahmezeile; onPress: () => 
     >
       <Kachel style={s.zeile}>
         <View style={stil.texte}>
-          <T art="kopf" numberOfLines={1}>
-            {zeile.title}
-          </T>
-          <T art="neben" numberOfLines={1}>
-            {detail}
-          </T>
+          <T art="kopf">{zeile.title}</T>
+          <T art="neben">{detail}</T>
         </View>
         <ChevronRight size={18} color={farbe.grauschrift} strokeWidth={STRICH} />
       </Kachel>
@@ -292,10 +279,12 @@ function Serverzeile({ zeile, onPress }: { zeile: Aufnahmezeile; onPress: () => 
 const stil = StyleSheet.create({
   seite: { flex: 1, backgroundColor: farbe.papier },
   inhalt: { paddingHorizontal: 20, paddingBottom: 28 },
+  eng: { paddingHorizontal: 12 },
+  gestapelt: { flexDirection: 'column', alignItems: 'stretch' },
   kopf: { gap: 14, marginBottom: 14 },
   texte: { flex: 1, gap: 2 },
   // half a row on a 360-wide phone: the default padding would cut "Verwerfen"
-  halb: { flex: 1, paddingHorizontal: 10, gap: 8 },
+  halb: { flexGrow: 1, flexBasis: 0, paddingHorizontal: 10, gap: 8 },
   zeilenabstand: { marginBottom: 10 },
   dialogTitel: { fontSize: 22, lineHeight: 28 },
 });

@@ -1,5 +1,4 @@
 import Laptop from 'lucide-react-native/icons/laptop';
-import LifeBuoy from 'lucide-react-native/icons/life-buoy';
 import PauseIcon from 'lucide-react-native/icons/pause';
 import PhoneOff from 'lucide-react-native/icons/phone-off';
 import Play from 'lucide-react-native/icons/play';
@@ -8,8 +7,10 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-n
 
 import { useAufnahme } from '@/recording/AufnahmeAnbieter';
 import { KontoKopf } from '@/screens/gemeinsam/KontoKopf';
+import { Geloeschthinweise } from '@/screens/gemeinsam/Geloeschthinweise';
 import { Netzstatus } from '@/screens/gemeinsam/Netzstatus';
 import {
+  Ansage,
   farbe,
   IconFeld,
   ICON_IM_FELD,
@@ -26,12 +27,16 @@ import { tr } from '@/texts';
 
 import { dauer } from './dauer';
 import { Spuren } from './Spuren';
+import { Rettungshinweis } from './Rettungshinweis';
 import { VorStart } from './VorStart';
 
 // The browser has no native animation driver; it would only warn.
 const NATIV = Platform.OS !== 'web';
 
 const KNOPF = 168;
+
+/** How long the stopped recording's line stays before the start face returns. */
+const BEENDET_MS = 6000;
 
 /** The record tab: start, watch, pause and stop a recording in the room. */
 export function Aufnehmen() {
@@ -40,6 +45,18 @@ export function Aufnehmen() {
   const [uhr, setUhr] = useState(() => Date.now());
   const [ring] = useState(() => new Animated.Value(0));
   const pausiert = a.pausiertSeit != null;
+  // for a moment after a stop the screen says where the recording went
+  const [vorher, setVorher] = useState(a.laeuft);
+  const [beendet, setBeendet] = useState(false);
+  if (vorher !== a.laeuft) {
+    setVorher(a.laeuft);
+    setBeendet(!a.laeuft);
+  }
+  useEffect(() => {
+    if (!beendet) return;
+    const uhr = setTimeout(() => setBeendet(false), BEENDET_MS);
+    return () => clearTimeout(uhr);
+  }, [beendet]);
 
   useEffect(() => {
     if (!a.laeuft) return;
@@ -81,6 +98,22 @@ export function Aufnehmen() {
     });
   }
 
+  const zustand = !a.laeuft
+    ? beendet
+      ? 'beendet'
+      : 'bereit'
+    : pausiert
+      ? 'pause'
+      : a.unterbrochenSeit != null
+        ? 'unterbrochen'
+        : 'laeuft';
+  const ansage =
+    zustand === 'beendet'
+      ? tr('Aufnahme beendet. Sie ist auf dem Gerät gesichert und wird übertragen.')
+      : zustand === 'bereit'
+        ? ''
+        : (seitLinie ?? tr('Aufnahme läuft'));
+
   return (
     <Seite>
       <View style={{ gap: 6 }}>
@@ -90,6 +123,9 @@ export function Aufnehmen() {
         </View>
         <KontoKopf />
       </View>
+
+      {/* start, pause, interruption and stop are announced once, not at every second they count */}
+      <Ansage zustand={zustand} text={ansage} />
 
       <View style={stil.mitte}>
         {/* circle and caption are one control, so that a tap on the caption starts too */}
@@ -132,21 +168,17 @@ export function Aufnehmen() {
               art="titel"
               style={[s.ziffern, stil.laufzeit]}
               accessibilityLabel={tr('Laufzeit')}
+              accessibilityRole="timer"
               maxFontSizeMultiplier={1.5}
             >
               {dauer(a.laufzeitMs())}
             </T>
-            {/* the line of the state, so that a screen reader hears start, pause and resume */}
-            <T
-              art="neben"
-              style={{ color: farbe.graublau }}
-              accessibilityLiveRegion="polite"
-              testID="aufnahmezustand"
-            >
+            <T art="neben" style={{ color: farbe.graublau }} testID="aufnahmezustand">
               {seitLinie ?? tr('Aufnahme läuft')}
             </T>
+
             {a.platzHinweis && (
-              <T art="neben" numberOfLines={1} accessibilityLiveRegion="polite">
+              <T art="neben" accessibilityLiveRegion="polite">
                 {a.platzHinweis}
               </T>
             )}
@@ -158,7 +190,7 @@ export function Aufnehmen() {
               </T>
             )}
             {a.titel !== '' && (
-              <T art="neben" numberOfLines={1} style={{ maxWidth: '90%' }}>
+              <T art="neben" style={{ maxWidth: '90%', textAlign: 'center' }}>
                 {a.titel}
               </T>
             )}
@@ -179,11 +211,17 @@ export function Aufnehmen() {
           </View>
         ) : (
           <View style={stil.lauf}>
-            <T art="neben" style={{ textAlign: 'center' }}>
-              {tr(
-                'Vor Ort, über das Mikrofon dieses Telefons. Läuft weiter, wenn der Bildschirm aus ist.',
-              )}
-            </T>
+            {beendet ? (
+              <T art="neben" style={{ textAlign: 'center', color: farbe.graublau }}>
+                {tr('Aufnahme beendet. Sie ist auf dem Gerät gesichert und wird übertragen.')}
+              </T>
+            ) : (
+              <T art="neben" style={{ textAlign: 'center' }}>
+                {tr(
+                  'Vor Ort, über das Mikrofon dieses Telefons. Läuft weiter, wenn der Bildschirm aus ist.',
+                )}
+              </T>
+            )}
           </View>
         )}
       </View>
@@ -205,25 +243,15 @@ export function Aufnehmen() {
         </Kachel>
       ) : null}
 
+      <Geloeschthinweise />
+
       {a.weitergefuehrt.map((w) => (
-        <Kachel key={w.lokalId}>
-          <View style={s.zeile}>
-            <LifeBuoy size={20} color={farbe.graublau} strokeWidth={STRICH} />
-            <T art="kopf" style={{ flex: 1 }}>
-              {tr('Aufnahme gerettet')}
-            </T>
-            <Schliesskreuz onPress={() => a.gesehen(w.lokalId)} />
-          </View>
-          <T art="neben">
-            {tr(
-              'Die Aufnahme „{titel}“ wurde nach einer Unterbrechung weitergeführt und behalten ({n} gerettet).',
-              {
-                titel: w.titel,
-                n: w.gerettet === 1 ? tr('1 Stück') : tr('{n} Stücke', { n: w.gerettet }),
-              },
-            )}
-          </T>
-        </Kachel>
+        <Rettungshinweis
+          key={w.lokalId}
+          titel={w.titel}
+          gerettet={w.gerettet}
+          onSchliessen={() => a.gesehen(w.lokalId)}
+        />
       ))}
 
       {a.meldung ? (

@@ -86,9 +86,7 @@ export function Einstellungen() {
       </Kachel>
       <Kachel>
         <Kopf icon={bild(Server)} titel={tr('Server')} />
-        <T art="neben" numberOfLines={1}>
-          {aktiv?.server ?? ''}
-        </T>
+        <T art="neben">{aktiv?.server ?? ''}</T>
         <Netzstatus />
       </Kachel>
       <Kachel>

@@ -28,7 +28,7 @@ export function KontoKopf({ fest = false }: Props) {
   const zeile = (
     <View style={[s.zeile, { gap: 6, maxWidth: '100%' }]}>
       <User size={16} color={farbe.grauschrift} strokeWidth={STRICH} />
-      <T art="neben" numberOfLines={1} ellipsizeMode="tail" style={{ flexShrink: 1 }}>
+      <T art="neben" style={{ flexShrink: 1 }}>
         {konto}
       </T>
       {!fest && <ChevronDown size={16} color={farbe.grauschrift} strokeWidth={STRICH} />}
@@ -38,7 +38,7 @@ export function KontoKopf({ fest = false }: Props) {
   const inhalt = abgewiesen ? (
     <>
       {zeile}
-      <T art="neben" numberOfLines={1} style={{ color: farbe.graublau, paddingLeft: 22 }}>
+      <T art="neben" style={{ color: farbe.graublau, paddingLeft: 22 }}>
         {tr('Anmeldung abgelaufen')}
       </T>
     </>

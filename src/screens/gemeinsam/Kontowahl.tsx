@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Konto } from '@/accounts/SitzungAnbieter';
 import { useSitzung } from '@/accounts/SitzungAnbieter';
 import { useAufnahme } from '@/recording/AufnahmeAnbieter';
-import { farbe, IconFeld, ICON_IM_FELD, Knopf, s, STRICH, T } from '@/screens/kit';
+import { farbe, IconFeld, ICON_IM_FELD, Knopf, s, STRICH, T, useEng } from '@/screens/kit';
 import { tr } from '@/texts';
 
 import { SERVER_AENDERBAR } from '@/platform/bauwerte';
@@ -25,6 +25,7 @@ type Props = {
 export function Kontowahl({ nachWahl, abmelden }: Props) {
   const { konten, aktiv, wechseln } = useSitzung();
   const { laeuft, uebersicht } = useAufnahme();
+  const eng = useEng();
   const router = useRouter();
 
   const waehlen = (konto: Konto, neuAnmelden: boolean) => {
@@ -63,18 +64,15 @@ export function Kontowahl({ nachWahl, abmelden }: Props) {
               accessibilityHint={abgewiesen ? tr('Öffnet die Anmeldung') : undefined}
               onPress={() => waehlen(konto, abgewiesen)}
             >
-              <IconFeld>
-                <User size={ICON_IM_FELD} color={farbe.tinte} strokeWidth={STRICH} />
-              </IconFeld>
+              {/* on a narrow screen the name and address need the icon's room */}
+              {!eng && (
+                <IconFeld>
+                  <User size={ICON_IM_FELD} color={farbe.tinte} strokeWidth={STRICH} />
+                </IconFeld>
+              )}
               <View style={stil.texte}>
-                <T art="kopf" numberOfLines={1}>
-                  {name}
-                </T>
-                {detail !== '' && (
-                  <T art="neben" numberOfLines={1}>
-                    {detail}
-                  </T>
-                )}
+                <T art="kopf">{name}</T>
+                {detail !== '' && <T art="neben">{detail}</T>}
               </View>
               {istAktiv && (
                 <View testID="aktiv-haken">

@@ -8,7 +8,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, View } from 'react-native';
 
 import { useAufnahme } from '@/recording/AufnahmeAnbieter';
-import { farbe, s, STRICH, T } from '@/screens/kit';
+import { Ansage, farbe, s, STRICH, T } from '@/screens/kit';
 import { tr } from '@/texts';
 
 import { netzstatusText, type Statusbild } from './netzstatusText';
@@ -31,15 +31,20 @@ export function Netzstatus() {
   const inhalt = (
     <>
       <Bild size={18} color={farbe.grauschrift} strokeWidth={STRICH} />
-      <T art="neben" numberOfLines={2} style={{ flex: 1 }}>
+      <T art="neben" style={{ flex: 1 }}>
         {text}
       </T>
     </>
   );
+  // a count that goes down piece by piece is no new state: the line is announced when its kind
+  // of news changes
+  const ansage = <Ansage zustand={`${bild}:${text.replace(/\d+/g, '#')}`} text={text} />;
   // A sign-in that is missing or refused: the line is the way to sign in again.
+  // (the announcement stays in one place of the tree, so that a change of branch is told too)
   if (bild === 'anmeldung') {
     return (
-      <View accessibilityLiveRegion="polite">
+      <View>
+        {ansage}
         <Pressable
           style={({ pressed }) => [s.zeile, { opacity: pressed ? 0.7 : 1 }]}
           accessibilityRole="button"
@@ -55,7 +60,8 @@ export function Netzstatus() {
     );
   }
   return (
-    <View style={s.zeile} accessibilityLiveRegion="polite" testID={`netzstatus-${bild}`}>
+    <View style={s.zeile} testID={`netzstatus-${bild}`}>
+      {ansage}
       {inhalt}
     </View>
   );

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '@/texts';
 
+import { useEng } from './eng';
 import { s } from './stile';
 
 type Props = {
@@ -17,6 +18,7 @@ type Props = {
 /** The bottom sheet of every confirmation and choice; it stays until the caller closes it. */
 export function Dialog({ offen, name, onSchliessen, children }: Props) {
   const rand = useSafeAreaInsets();
+  const eng = useEng();
   return (
     <Modal
       visible={offen}
@@ -32,14 +34,8 @@ export function Dialog({ offen, name, onSchliessen, children }: Props) {
         behavior="padding"
         style={[stil.flaeche, { paddingTop: rand.top + 12 }]}
       >
-        <Pressable
-          style={s.dialogGrund}
-          onPress={onSchliessen}
-          accessibilityRole="button"
-          accessibilityLabel={tr('Schließen')}
-        />
         {/* On a small phone with the keyboard up the sheet scrolls instead of losing its top. */}
-        <View style={[s.dialog, stil.blatt]}>
+        <View style={[s.dialog, stil.blatt, eng && { paddingHorizontal: 12 }]}>
           <ScrollView
             style={stil.rolle}
             contentContainerStyle={[stil.inhalt, { paddingBottom: Math.max(rand.bottom, 20) }]}
@@ -49,6 +45,15 @@ export function Dialog({ offen, name, onSchliessen, children }: Props) {
             {children}
           </ScrollView>
         </View>
+        {/* After the sheet and below it, so that a screen reader and the keyboard start in the
+            sheet; a key press can no longer close it by the invisible backdrop. */}
+        <Pressable
+          style={[s.dialogGrund, stil.grund]}
+          onPress={onSchliessen}
+          accessibilityRole="button"
+          accessibilityLabel={tr('Schließen')}
+          focusable={false}
+        />
       </KeyboardAvoidingView>
     </Modal>
   );
@@ -56,7 +61,8 @@ export function Dialog({ offen, name, onSchliessen, children }: Props) {
 
 const stil = StyleSheet.create({
   flaeche: { flex: 1, justifyContent: 'flex-end' },
-  blatt: { flexShrink: 1 },
+  blatt: { flexShrink: 1, zIndex: 1 },
+  grund: { zIndex: 0 },
   rolle: { flexGrow: 0 },
   inhalt: { gap: 14 },
 });

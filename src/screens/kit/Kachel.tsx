@@ -1,7 +1,9 @@
 import { View, type ViewProps } from 'react-native';
 
+import { useEng } from './eng';
 import { s } from './stile';
 
 export function Kachel({ style, ...rest }: ViewProps) {
-  return <View {...rest} style={[s.kachel, style]} />;
+  const eng = useEng();
+  return <View {...rest} style={[s.kachel, eng && { padding: 12 }, style]} />;
 }

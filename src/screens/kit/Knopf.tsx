@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useEng } from './eng';
 import { farbe } from './farbe';
 import { s } from './stile';
 import { T } from './T';
@@ -25,6 +26,7 @@ export function Knopf({
   style,
 }: Props) {
   const haupt = art === 'haupt';
+  const eng = useEng();
   const stumm = deaktiviert || laedt;
   return (
     <Pressable
@@ -36,6 +38,8 @@ export function Knopf({
       onPress={stumm ? undefined : onPress}
       style={({ pressed }) => [
         s.knopf,
+        // on a narrow screen the label gets the whole width, below its icon
+        eng && { flexDirection: 'column', gap: 4, paddingHorizontal: 8 },
         haupt ? s.haupt : s.neben,
         { opacity: deaktiviert ? 0.4 : pressed && !stumm ? 0.8 : 1 },
         style,
@@ -50,11 +54,10 @@ export function Knopf({
       ) : (
         icon
       )}
+      {/* a long label wraps and the button grows: a cut label is a button nobody can read */}
       <T
         art="kopf"
-        numberOfLines={1}
-        ellipsizeMode="tail"
-        style={{ color: haupt ? farbe.papier : farbe.tinte, flexShrink: 1 }}
+        style={{ color: haupt ? farbe.papier : farbe.tinte, flexShrink: 1, textAlign: 'center' }}
       >
         {titel}
       </T>

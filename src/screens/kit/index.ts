@@ -8,3 +8,5 @@ export { Knopf } from './Knopf';
 export { IconFeld, ICON_IM_FELD } from './IconFeld';
 export { Dialog } from './Dialog';
 export { Schliesskreuz } from './Schliesskreuz';
+export { useEng } from './eng';
+export { Ansage } from './Ansage';

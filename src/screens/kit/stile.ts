@@ -23,6 +23,7 @@ export const s = StyleSheet.create({
     minHeight: 52,
     borderRadius: 14,
     paddingHorizontal: 18,
+    paddingVertical: 10,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -8,7 +8,15 @@ import Scale from 'lucide-react-native/icons/scale';
 import Sparkles from 'lucide-react-native/icons/sparkles';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Konto } from '@/accounts/SitzungAnbieter';
@@ -18,7 +26,7 @@ import { useAufnahme } from '@/recording/AufnahmeAnbieter';
 import { kopfZeile } from '@/screens/aufnahmen/angaben';
 import { VorStart } from '@/screens/aufnehmen/VorStart';
 import { KontoKopf } from '@/screens/gemeinsam/KontoKopf';
-import { farbe, ICON_IM_FELD, Kachel, Knopf, s, STRICH, T } from '@/screens/kit';
+import { Ansage, farbe, ICON_IM_FELD, Kachel, Knopf, s, STRICH, T, useEng } from '@/screens/kit';
 import { statusText, type Api } from '@/server/api';
 import type { Aufnahmedetail, UnsichereStelle, Vorlagenliste } from '@/server/antworten';
 import { tr } from '@/texts';
@@ -135,6 +143,7 @@ export function Notiz() {
     };
   }, [api]);
 
+  const eng = useEng();
   const zurueck = () => {
     if (router.canGoBack()) router.back();
     else router.replace('/aufnahmen');
@@ -143,7 +152,12 @@ export function Notiz() {
   return (
     <View style={stil.seite}>
       <ScrollView
-        contentContainerStyle={[stil.inhalt, { paddingTop: rand.top + 12 }]}
+        role="main"
+        contentContainerStyle={[
+          stil.inhalt,
+          eng && { paddingHorizontal: 12 },
+          { paddingTop: rand.top + 12 },
+        ]}
         keyboardShouldPersistTaps="handled"
         refreshControl={
           <RefreshControl
@@ -156,7 +170,8 @@ export function Notiz() {
       >
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={tr('Zurück')}
+          // the name starts with what the control shows, then says what it does
+          accessibilityLabel={`${tr('Aufnahmen')}, ${tr('Zurück')}`}
           onPress={zurueck}
           hitSlop={8}
           style={({ pressed }) => [s.zeile, stil.zurueck, { opacity: pressed ? 0.7 : 1 }]}
@@ -263,6 +278,27 @@ function Inhalt({ note, vorlagen, weiter, onWeiter, onVorlage, onStelle }: Inhal
           {vorlageName !== null && (
             <T art="neben">{tr('Vorlage: {name}', { name: vorlageName })}</T>
           )}
+          {/* a new summary under way: the one shown is the old one until it arrives */}
+          {!abgeschlossen && (
+            <View style={s.zeile}>
+              <ActivityIndicator size="small" color={farbe.graublau} />
+              <T art="neben" style={{ flex: 1 }}>
+                {tr(
+                  'Die neue Zusammenfassung wird geschrieben. Bis dahin steht hier die bisherige.',
+                )}
+              </T>
+            </View>
+          )}
+          <Ansage
+            zustand={abgeschlossen ? 'fertig' : 'neu'}
+            text={
+              abgeschlossen
+                ? ''
+                : tr(
+                    'Die neue Zusammenfassung wird geschrieben. Bis dahin steht hier die bisherige.',
+                  )
+            }
+          />
           <MitMarken text={note.summary} unsicher={u} />
           {note.darfAendern && abgeschlossen && (
             <Knopf

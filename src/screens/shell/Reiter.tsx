@@ -2,11 +2,10 @@ import CircleDot from 'lucide-react-native/icons/circle-dot';
 import List from 'lucide-react-native/icons/list';
 import Settings from 'lucide-react-native/icons/settings';
 import { Tabs } from 'expo-router';
-import { useWindowDimensions, type ColorValue } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, type ColorValue } from 'react-native';
 
 import { useSitzung } from '@/accounts/SitzungAnbieter';
-import { farbe, schrift, STRICH } from '@/screens/kit';
+import { farbe, schrift, STRICH, useEng } from '@/screens/kit';
 import { tr } from '@/texts';
 
 type Bild = typeof CircleDot;
@@ -17,6 +16,35 @@ function symbol(Icon: Bild) {
   };
 }
 
+// Where the tab titles may break on a narrow screen, with a hyphen: "Einstellungen" is wider
+// than a third of a phone at twice the font size.
+const TRENNUNG: Record<string, string> = {
+  Aufnehmen: 'Auf\u00adneh\u00admen',
+  Aufnahmen: 'Auf\u00adnah\u00admen',
+  Einstellungen: 'Ein\u00adstel\u00adlun\u00adgen',
+};
+
+function TabTitel({ color, children }: { color: ColorValue; children: string }) {
+  const eng = useEng();
+  return (
+    <Text
+      android_hyphenationFrequency="normal"
+      style={[stil.titel, { color }]}
+      // the tab's own name is the word without its break marks
+      importantForAccessibility="no"
+      aria-hidden
+    >
+      {(eng && TRENNUNG[children]) || children}
+    </Text>
+  );
+}
+
+const tab = (titel: string, tabBarIcon: ReturnType<typeof symbol>) => ({
+  title: titel,
+  tabBarAccessibilityLabel: titel,
+  tabBarIcon,
+});
+
 const symbolAufnehmen = symbol(CircleDot);
 const symbolAufnahmen = symbol(List);
 const symbolEinstellungen = symbol(Settings);
@@ -24,8 +52,6 @@ const symbolEinstellungen = symbol(Settings);
 /** The three tabs of the main screen. */
 export function Reiter() {
   const { token } = useSitzung();
-  const rand = useSafeAreaInsets();
-  const { fontScale } = useWindowDimensions();
   // Without an account the gate is about to show the sign-in screen; the tabs never draw first.
   if (!token) return null;
   return (
@@ -38,23 +64,29 @@ export function Reiter() {
           backgroundColor: farbe.weiss,
           borderTopColor: farbe.linie,
           borderTopWidth: 1,
-          // room for the label's full line height at the system's font scale; the bar adds the
-          // bottom inset as padding
-          height: 42 + 16 * Math.max(1, fontScale) + rand.bottom,
+          // as high as its titles need at the system's font scale, also on two lines; the bar
+          // adds the bottom inset as padding
+          height: 'auto',
+          paddingTop: 4,
         },
-        tabBarLabelStyle: { fontFamily: schrift.mittel, fontSize: 12, lineHeight: 16 },
+        tabBarLabel: TabTitel,
+        tabBarLabelPosition: 'below-icon',
         sceneStyle: { backgroundColor: farbe.papier },
       }}
     >
-      <Tabs.Screen name="index" options={{ title: tr('Aufnehmen'), tabBarIcon: symbolAufnehmen }} />
-      <Tabs.Screen
-        name="aufnahmen"
-        options={{ title: tr('Aufnahmen'), tabBarIcon: symbolAufnahmen }}
-      />
-      <Tabs.Screen
-        name="einstellungen"
-        options={{ title: tr('Einstellungen'), tabBarIcon: symbolEinstellungen }}
-      />
+      <Tabs.Screen name="index" options={tab(tr('Aufnehmen'), symbolAufnehmen)} />
+      <Tabs.Screen name="aufnahmen" options={tab(tr('Aufnahmen'), symbolAufnahmen)} />
+      <Tabs.Screen name="einstellungen" options={tab(tr('Einstellungen'), symbolEinstellungen)} />
     </Tabs>
   );
 }
+
+const stil = StyleSheet.create({
+  titel: {
+    fontFamily: schrift.mittel,
+    fontSize: 12,
+    lineHeight: 16,
+    textAlign: 'center',
+    paddingBottom: 4,
+  },
+});

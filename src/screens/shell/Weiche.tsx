@@ -5,6 +5,7 @@ import { Stack, useRootNavigationState, useRouter, useSegments } from 'expo-rout
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
+import { Platform } from 'react-native';
 
 import { useSitzung } from '@/accounts/SitzungAnbieter';
 import { farbe, schrift } from '@/screens/kit';
@@ -23,6 +24,12 @@ export function Weiche() {
   const router = useRouter();
   const navigation = useRootNavigationState();
   const sprache = useGeraeteSprache();
+  // in the browser a screen reader picks its voice by the page's language
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.lang = sprache;
+    }
+  }, [sprache]);
   const fertig = bereit && geladen;
   const erstes = segmente[0] as string | undefined;
   const navigierbar = navigation?.key != null;

@@ -11,7 +11,7 @@ import { Weiche } from '@/screens/shell/Weiche';
 import { spracheSetzen, tr } from '@/texts';
 
 import { geraetSpracheSetzen } from './geraetSprache';
-import { aufnahme, konto, Mit, sitzung, type Sitzungswert } from './kontexte';
+import { aufnahme, konto, Mit, sitzung, type Sitzungswert } from './buehne';
 
 // Observed only: whether the gate lets the splash screen go.
 jest.mock('expo-splash-screen', () => ({

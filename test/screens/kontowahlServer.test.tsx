@@ -2,7 +2,7 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 
 import { Kontowahl } from '@/screens/gemeinsam/Kontowahl';
 
-import { aufnahme, konto, Mit, sitzung } from './kontexte';
+import { aufnahme, konto, Mit, sitzung } from './buehne';
 
 jest.mock('@/platform/bauwerte', () => ({
   SERVER_AENDERBAR: true,

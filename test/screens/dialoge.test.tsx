@@ -7,7 +7,7 @@ import { VorlageWaehlen } from '@/screens/notiz/VorlageWaehlen';
 import { Api } from '@/server/api';
 import type { UnsichereStelle, Vorlagenliste } from '@/server/antworten';
 
-import { nodeAbruf } from '../app/nodeAbruf';
+import { nodeAbruf } from './nodeAbruf';
 
 import {
   bis,

@@ -4,7 +4,7 @@ import { KontoKopf } from '@/screens/gemeinsam/KontoKopf';
 import { Kontowahl } from '@/screens/gemeinsam/Kontowahl';
 import { spracheSetzen } from '@/texts';
 
-import { aufnahme, konto, sitzung, zeigenMitAnmeldung as zeigen } from './kontexte';
+import { aufnahme, konto, sitzung, zeigenMitAnmeldung as zeigen } from './buehne';
 
 afterEach(() => spracheSetzen('de'));
 

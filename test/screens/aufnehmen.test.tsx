@@ -6,7 +6,7 @@ import { Aufnehmen } from '@/screens/aufnehmen/Aufnehmen';
 import { VorStart } from '@/screens/aufnehmen/VorStart';
 import { spracheSetzen } from '@/texts';
 
-import { aufnahme, konto, sitzung, veraenderlich, type Aufnahmewert } from './kontexte';
+import { aufnahme, konto, sitzung, veraenderlich, type Aufnahmewert } from './buehne';
 
 const JETZT = Date.parse('2026-12-23T09:00:00Z');
 const s = sitzung({ konten: [konto({ id: 'a', name: 'Ada' })] });
@@ -70,7 +70,8 @@ describe('Aufnehmen', () => {
     zeigen(a);
     const zeile = () => screen.getByText(new RegExp(`^${anfang}`));
     expect(zeile().props.children).toMatch(/00:05/);
-    expect(zeile().props.accessibilityLiveRegion).toBe('polite');
+    // the counting line is no live region: its state is announced once, on its own
+    expect(zeile().props.accessibilityLiveRegion).toBeUndefined();
     vergehen(3000);
     expect(zeile().props.children).toMatch(/00:08/);
     expect(screen.getByLabelText('Laufzeit').props.children).toBe('01:05');
@@ -117,7 +118,8 @@ describe('Aufnehmen', () => {
     const warnung = 'Wenig Speicher frei: Platz für etwa 4 Min. Aufnahme';
     const aendern = zeigen(aufnahme({ laeuft: true, platzHinweis: warnung }));
     const zeile = screen.getByText(warnung);
-    expect(zeile.props).toMatchObject({ numberOfLines: 1, accessibilityLiveRegion: 'polite' });
+    expect(zeile.props).toMatchObject({ accessibilityLiveRegion: 'polite' });
+    expect(zeile.props.numberOfLines).toBeUndefined();
     aendern({ platzHinweis: undefined });
     expect(screen.queryByText(warnung)).toBeNull();
   });

@@ -7,7 +7,7 @@ import Start from '@/app/(reiter)/index';
 import Reiter from '@/app/(reiter)/_layout';
 import Anmelden from '@/app/anmelden';
 
-import { aufnahme, konto, Mit, sitzung } from './kontexte';
+import { aufnahme, konto, Mit, sitzung } from './buehne';
 
 const s = sitzung({ konten: [konto({ id: 'a', name: 'Ada' })] });
 

@@ -3,7 +3,7 @@ import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Anmelden } from '@/screens/anmelden/Anmelden';
 
 import { serverStarten, type Entwicklungsserver } from '../../tools/server/server';
-import { aufnahme, Mit, sitzung } from './kontexte';
+import { aufnahme, Mit, sitzung } from './buehne';
 import { nodeAbruf } from './nodeAbruf';
 
 jest.mock('@/platform/bauwerte', () => ({

@@ -330,3 +330,16 @@ test('a late answer for the previous id is dropped', async () => {
   expect(screen.queryByText('Planung Q1')).toBeNull();
   expect(screen.getByText('Zweite Sitzung')).toBeTruthy();
 });
+
+test('while a new summary is written the card says so over the old one, until it arrives', async () => {
+  let stand = aufnahme({ status: 'summarizing' }, { vorlage: 'kurz' });
+  const { detailAbrufe } = await zeigen({ details: { r1: () => ({ status: 200, body: stand }) } });
+  const zeile = 'Die neue Zusammenfassung wird geschrieben. Bis dahin steht hier die bisherige.';
+  await bis(() => screen.getByText(zeile));
+  expect(screen.getByText(/^Wir planen mit/)).toBeTruthy();
+  stand = aufnahme({}, { summary: 'Kurz: alles klar.', vorlage: 'kurz' });
+  fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+  await bis(() => pruefe(detailAbrufe() === 2, 'neu geladen'));
+  await bis(() => screen.getByText('Kurz: alles klar.'));
+  expect(screen.queryByText(zeile)).toBeNull();
+});

@@ -9,7 +9,7 @@ import type { Zeitgeber } from '@/server/anmeldung';
 import { spracheSetzen } from '@/texts';
 
 import { serverStarten, type Entwicklungsserver } from '../../tools/server/server';
-import { aufnahme, konto, Mit, sitzung, type Sitzungswert } from './kontexte';
+import { aufnahme, konto, Mit, sitzung, type Sitzungswert } from './buehne';
 import { nodeAbruf } from './nodeAbruf';
 
 /**
