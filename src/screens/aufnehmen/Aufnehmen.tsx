@@ -1,3 +1,4 @@
+import KeyRound from 'lucide-react-native/icons/key-round';
 import Laptop from 'lucide-react-native/icons/laptop';
 import LifeBuoy from 'lucide-react-native/icons/life-buoy';
 import PauseIcon from 'lucide-react-native/icons/pause';
@@ -221,6 +222,24 @@ export function Aufnehmen() {
                 titel: w.titel,
                 n: w.gerettet === 1 ? tr('1 Stück') : tr('{n} Stücke', { n: w.gerettet }),
               },
+            )}
+          </T>
+        </Kachel>
+      ))}
+
+      {a.schluesselVerloren.map((v) => (
+        <Kachel key={`schluessel-${v.lokalId}`}>
+          <View style={s.zeile}>
+            <KeyRound size={20} color={farbe.graublau} strokeWidth={STRICH} />
+            <T art="kopf" style={{ flex: 1 }}>
+              {tr('Stücke nicht mehr lesbar')}
+            </T>
+            <Schliesskreuz onPress={() => a.gesehen(v.lokalId)} />
+          </View>
+          <T art="neben">
+            {tr(
+              'Der Schlüssel dieses Telefons ist verloren gegangen. Die noch nicht hochgeladenen Stücke der Aufnahme „{titel}“ lassen sich nicht mehr öffnen.',
+              { titel: v.titel },
             )}
           </T>
         </Kachel>
