@@ -40,7 +40,11 @@ export type Stoerung =
   /** leaves no file behind. */
   | 'ohneDatei'
   /** every status read throws. */
-  | 'status';
+  | 'status'
+  /** `prepareToRecordAsync` never settles (the service binding never comes back); no file yet. */
+  | 'vorbereitenHaengt'
+  /** `stop` never settles (MediaRecorder.stop blocks): unregistered, nothing more written. */
+  | 'stoppenHaengt';
 
 /** One library recorder as a test sees it. */
 export type SkriptRekorder = {
@@ -288,6 +292,8 @@ export function skriptMikrofon(
         mikro.beimVorbereiten = undefined;
         dabei?.();
         if (stoerungen.has('vorbereiten')) throw new Error('Mikrofon nicht verfügbar');
+        // bindWithService suspends before MediaRecorder.prepare opens the file
+        if (stoerungen.has('vorbereitenHaengt')) return new Promise<void>(() => undefined);
         // MediaRecorder opens (creates) its output file at prepare
         if (!stoerungen.has('ohneDatei')) {
           mkdirSync(dirname(pfad), { recursive: true });
@@ -306,6 +312,13 @@ export function skriptMikrofon(
       },
       async stop() {
         brauchtAktivitaet();
+        if (stoerungen.has('stoppenHaengt')) {
+          // stopRecording unregisters first, then MediaRecorder.stop blocks with the file as it is
+          abmelden();
+          schreiben();
+          tot = true;
+          return new Promise<unknown>(() => undefined);
+        }
         return stopRecording();
       },
       release() {

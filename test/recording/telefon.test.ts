@@ -2,6 +2,7 @@
 // port and a scripted recording library that follows the library's Android sources. JavaScript
 // timers are frozen (jest's fake timers, never advanced), as React Native freezes them in the
 // background; only the native tick module's stand-in moves time on.
+import { ANTWORT_FRIST_MS } from '@/platform/bibliotheksmikrofon';
 import { plattformSetzen } from '@/platform/plattform';
 import type { Startdaten } from '@/recording/aufnahmekontext';
 import { GRUND_SYSTEM } from '@/recording/hinweise';
@@ -9,6 +10,7 @@ import { Rekorder } from '@/recording/rekorder';
 import { taktWarten } from '@/platform/taktquelle';
 
 import { aufbauen, m4aLesen, ANFANG, type Buehne } from './buehne';
+import type { Stoerung } from './skriptMikrofon';
 import { testTakt, type TestTakt } from './testTakt';
 
 const RAHMEN_MS = (1024 * 1000) / 48000;
@@ -347,4 +349,73 @@ test('without an activity a switch fails with its message, the piece records on,
       /^Stück 0: Sondalix wurde aus der App-Übersicht entfernt: .*; die Datei wird dennoch übergeben$/,
     ),
   ]);
+});
+
+describe('a prepare or a stop of the library that never returns', () => {
+  const HAENGT_VORBEREITEN = `Mikrofon antwortet nicht: Vorbereiten nach 5 s nicht beendet`;
+  const HAENGT_STOPPEN = `Mikrofon antwortet nicht: Stoppen nach 5 s nicht beendet`;
+  test.each<{
+    was: string;
+    /** the recorder of piece 0 (made at the start), or the next one made */
+    erster?: Stoerung;
+    naechster?: Stoerung;
+    stoppUm: number;
+    /** the recorders' start times */
+    gemacht: number[];
+    meldung?: string;
+    warnung?: string;
+  }>([
+    {
+      was: "the next piece's prepare at the switch: piece 0 records on, the switch follows 30 s later",
+      naechster: 'vorbereitenHaengt',
+      stoppUm: 80_000,
+      gemacht: [0, 30_000, 65_000],
+      meldung: `Aufnahme: ${HAENGT_VORBEREITEN}`,
+    },
+    {
+      was: 'the old piece’s stop at the switch: its file is handed over as it is',
+      erster: 'stoppenHaengt',
+      stoppUm: 80_000,
+      gemacht: [0, 30_000, 60_000],
+      warnung: `Stück 0: ${HAENGT_STOPPEN}; die Datei wird dennoch übergeben`,
+    },
+    {
+      was: "the user's stop",
+      erster: 'stoppenHaengt',
+      stoppUm: 20_000,
+      gemacht: [0],
+      warnung: `Stück 0: ${HAENGT_STOPPEN}; die Datei wird dennoch übergeben`,
+    },
+    {
+      was: "the user's stop while the next piece's prepare hangs",
+      naechster: 'vorbereitenHaengt',
+      stoppUm: 31_000,
+      gemacht: [0, 30_000],
+      meldung: `Aufnahme: ${HAENGT_VORBEREITEN}`,
+    },
+  ])('$was', async ({ erster, naechster, stoppUm, gemacht, meldung, warnung }) => {
+    await eingefroren();
+    if (erster) b.mikro.naechste(erster);
+    expect(await b.s.starten(start)).toBe(true);
+    if (naechster) b.mikro.naechste(naechster);
+    await vergehen(stoppUm);
+    let gestoppt: number | undefined;
+    const halt = b.s.stoppen().then(() => (gestoppt = jetzt()));
+    await vergehen(ANTWORT_FRIST_MS + 500);
+    await halt;
+    await b.s.ruhe();
+    // the stop ends by the limit, whatever the library does
+    expect(gestoppt! - stoppUm).toBeLessThanOrEqual(ANTWORT_FRIST_MS + 50);
+    expect(b.mikro.instanzen.map((r) => r.erstelltUm - ANFANG)).toEqual(gemacht);
+    expect(b.mikro.instanzen.every((r) => r.freigegeben)).toBe(true);
+    if (meldung) expect(b.s.kontext().meldung).toBe(meldung);
+    if (warnung) expect(b.protokoll).toContainEqual(['warnung', warnung]);
+
+    // every frame written reached the server, and they are the recording's time
+    const s = aufDemServer();
+    expect(s.proben).toBe(b.mikro.instanzen.reduce((n, r) => n + r.rahmen, 0));
+    expect(s.luecken).toEqual([]);
+    expect(Math.abs(s.proben * RAHMEN_MS - s.abschluss!.durationMs)).toBeLessThanOrEqual(TICK_MS);
+    expect(await b.reste()).toEqual([]);
+  });
 });
