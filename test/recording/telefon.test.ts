@@ -224,6 +224,43 @@ describe('calls and other captures', () => {
     expect(s.abschluss!.durationMs + s.lueckenMs).toBe(100_000);
   });
 
+  // In the background, as with the phone in a pocket: a new recorder can start there only while
+  // the library's foreground service runs, which the recorder paused at the call keeps running.
+  test.each([0, 149, 151, 400, 1000])(
+    'a call in the background, the capture after it starting %i ms late: the gap ends then, at the first attempt after the call',
+    async (latenz) => {
+      await eingefroren();
+      expect(await b.s.starten(start)).toBe(true);
+      b.mikro.hintergrund(true);
+      await vergehen(10_200);
+      b.mikro.anlauf(latenz);
+      b.mikro.stumm(true);
+      // attempts every 2 s from 14.5 s on; the call ends as one of them is made
+      const anrufEnde = 70_500;
+      await vergehen(anrufEnde - jetzt());
+      b.mikro.stumm(false);
+      await vergehen(80_000 - jetzt());
+      const dienstLief = b.mikro.dienstLaeuft();
+      await b.s.stoppen();
+      await b.s.ruhe();
+
+      const s = aufDemServer();
+      expect(s.luecken).toHaveLength(1);
+      const ende = s.luecken[0]!.beiMs + s.luecken[0]!.dauerMs;
+      // seen at the first read of the attempt after its capture began
+      expect(ende - (anrufEnde + latenz)).toBeGreaterThan(0);
+      expect(ende - (anrufEnde + latenz)).toBeLessThanOrEqual(150);
+      const versuche = b.mikro.instanzen.slice(1).map((r) => r.erstelltUm - ANFANG);
+      expect(versuche).toEqual(Array.from({ length: 29 }, (_, i) => 14_500 + 2000 * i));
+      expect(Math.abs(s.proben * RAHMEN_MS + s.lueckenMs - 80_000)).toBeLessThanOrEqual(
+        150 + RAHMEN_MS,
+      );
+      expect(s.abschluss!.durationMs + s.lueckenMs).toBe(80_000);
+      // the notification stayed throughout
+      expect(dienstLief).toBe(true);
+    },
+  );
+
   test("another app's silenced capture gives no gap", async () => {
     await eingefroren();
     expect(await b.s.starten(start)).toBe(true);
