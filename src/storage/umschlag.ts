@@ -102,16 +102,17 @@ function verlustMelden(lokalIds: string[]): void {
 async function kernErzeugen(): Promise<Kern> {
   const speicher = sichererSpeicher();
   let hex = await speicher.lesen(SCHLUESSEL_NAME, 'nurDiesesGeraet');
-  let verloren: string[] | undefined;
   const neu = !hex;
   if (!hex) {
     // looked at before the new key exists: a check here means a key existed and is gone
-    if (await pruefungLesen()) verloren = await versiegelteAufnahmen();
+    const verloren = (await pruefungLesen()) ? await versiegelteAufnahmen() : undefined;
     hex = await krypto().aesErzeugen();
     await speicher.schreiben(SCHLUESSEL_NAME, hex, 'nurDiesesGeraet');
     // the store's save can fail without a word: only a key that reads back is used
     if ((await speicher.lesen(SCHLUESSEL_NAME, 'nurDiesesGeraet')) !== hex)
       throw new SchluesselNichtGespeichert();
+    // told now: a later attempt finds the new key stored and no loss
+    if (verloren) verlustMelden(verloren);
   }
   const schluessel = await krypto().aesLaden(hex);
   const wert = await pruefwert(hex);
@@ -121,7 +122,6 @@ async function kernErzeugen(): Promise<Kern> {
     // the key is stored; the check follows at a later start
     warnung(`Prüfung des Schlüssels nicht geschrieben: ${fehlertext(f)}`);
   }
-  if (verloren) verlustMelden(verloren);
   return {
     seal: (klar, zusatz, vorne) => schluessel.versiegeln(klar, zusatz, vorne),
     open: (kombiniert, zusatz) => schluessel.oeffnen(kombiniert, zusatz),
