@@ -455,4 +455,21 @@ describe('a prepare or a stop of the library that never returns', () => {
     expect(Math.abs(s.proben * RAHMEN_MS - s.abschluss!.durationMs)).toBeLessThanOrEqual(TICK_MS);
     expect(await b.reste()).toEqual([]);
   });
+
+  test('a start whose first prepare hangs ends with its message, and leaves nothing behind', async () => {
+    await eingefroren();
+    b.mikro.naechste('vorbereitenHaengt');
+    const gestartet = b.s.starten(start);
+    // the entry is saved (real I/O) before the first recorder is made
+    while (b.mikro.instanzen.length === 0) await new Promise((weiter) => setImmediate(weiter));
+    await vergehen(ANTWORT_FRIST_MS);
+    expect(await gestartet).toBe(false);
+    expect(b.s.kontext()).toMatchObject({
+      laeuft: false,
+      eintraege: [],
+      meldung: `Aufnahme ließ sich nicht starten: ${HAENGT_VORBEREITEN}`,
+    });
+    expect(b.mikro.instanzen.every((r) => r.freigegeben)).toBe(true);
+    expect(await b.reste()).toEqual([]);
+  });
 });
