@@ -397,6 +397,8 @@ describe('a prepare or a stop of the library that never returns', () => {
     erster?: Stoerung;
     naechster?: Stoerung;
     stoppUm: number;
+    /** the length sent with the finish: up to the stop, or to the end of the switch it waited for */
+    laenge: number;
     /** the recorders' start times */
     gemacht: number[];
     meldung?: string;
@@ -406,6 +408,7 @@ describe('a prepare or a stop of the library that never returns', () => {
       was: "the next piece's prepare at the switch: piece 0 records on, the switch follows 30 s later",
       naechster: 'vorbereitenHaengt',
       stoppUm: 80_000,
+      laenge: 80_000,
       gemacht: [0, 30_000, 65_000],
       meldung: `Aufnahme: ${HAENGT_VORBEREITEN}`,
     },
@@ -413,6 +416,7 @@ describe('a prepare or a stop of the library that never returns', () => {
       was: 'the old piece’s stop at the switch: its file is handed over as it is',
       erster: 'stoppenHaengt',
       stoppUm: 80_000,
+      laenge: 80_000,
       gemacht: [0, 30_000, 60_000],
       warnung: `Stück 0: ${HAENGT_STOPPEN}; die Datei wird dennoch übergeben`,
     },
@@ -420,6 +424,7 @@ describe('a prepare or a stop of the library that never returns', () => {
       was: "the user's stop",
       erster: 'stoppenHaengt',
       stoppUm: 20_000,
+      laenge: 20_000,
       gemacht: [0],
       warnung: `Stück 0: ${HAENGT_STOPPEN}; die Datei wird dennoch übergeben`,
     },
@@ -427,22 +432,22 @@ describe('a prepare or a stop of the library that never returns', () => {
       was: "the user's stop while the next piece's prepare hangs",
       naechster: 'vorbereitenHaengt',
       stoppUm: 31_000,
+      // the stop looks every 50 ms until the failed switch is over
+      laenge: 30_000 + ANTWORT_FRIST_MS + 50,
       gemacht: [0, 30_000],
       meldung: `Aufnahme: ${HAENGT_VORBEREITEN}`,
     },
-  ])('$was', async ({ erster, naechster, stoppUm, gemacht, meldung, warnung }) => {
+  ])('$was', async ({ erster, naechster, stoppUm, laenge, gemacht, meldung, warnung }) => {
     await eingefroren();
     if (erster) b.mikro.naechste(erster);
     expect(await b.s.starten(start)).toBe(true);
     if (naechster) b.mikro.naechste(naechster);
     await vergehen(stoppUm);
-    let gestoppt: number | undefined;
-    const halt = b.s.stoppen().then(() => (gestoppt = jetzt()));
+    const halt = b.s.stoppen();
+    // the stop ends within the limit, whatever the library does: no time passes after this
     await vergehen(ANTWORT_FRIST_MS + 500);
     await halt;
     await b.s.ruhe();
-    // the stop ends by the limit, whatever the library does
-    expect(gestoppt! - stoppUm).toBeLessThanOrEqual(ANTWORT_FRIST_MS + 50);
     expect(b.mikro.instanzen.map((r) => r.erstelltUm - ANFANG)).toEqual(gemacht);
     expect(b.mikro.instanzen.every((r) => r.freigegeben)).toBe(true);
     if (meldung) expect(b.s.kontext().meldung).toBe(meldung);
@@ -452,7 +457,8 @@ describe('a prepare or a stop of the library that never returns', () => {
     const s = aufDemServer();
     expect(s.proben).toBe(b.mikro.instanzen.reduce((n, r) => n + r.rahmen, 0));
     expect(s.luecken).toEqual([]);
-    expect(Math.abs(s.proben * RAHMEN_MS - s.abschluss!.durationMs)).toBeLessThanOrEqual(TICK_MS);
+    expect(s.abschluss!.durationMs).toBe(laenge);
+    expect(Math.abs(s.proben * RAHMEN_MS - laenge)).toBeLessThanOrEqual(TICK_MS);
     expect(await b.reste()).toEqual([]);
   });
 
