@@ -10,6 +10,7 @@ import {
   type Mikrofonrekorder,
   type Rekorderstatus,
 } from './mikrofonTypen';
+import { taktZeitLoeschen, taktZeitSetzen } from './taktquelle';
 
 /** What `getStatus()` of the library's recorder gives on Android. */
 export type Bibliotheksstatus = {
@@ -91,6 +92,36 @@ export class OhneAktivitaet extends Error {
       'Sondalix wurde aus der App-Übersicht entfernt: Android lässt das Mikrofon erst nach dem nächsten Öffnen wechseln oder beenden',
     );
     this.name = 'OhneAktivitaet';
+  }
+}
+
+/**
+ * The longest the library's prepare or stop may take. It binds its recording service with no limit
+ * (the 5-s binding timeout it carries is never started, and a lost React context never resumes the
+ * call); 5 s is that timeout and about Android's own limit for a binding, while a healthy prepare
+ * or stop takes well under a second.
+ */
+export const ANTWORT_FRIST_MS = 5000;
+
+/** A prepare or stop of the library that did not end within `ANTWORT_FRIST_MS`. */
+export class KeineAntwort extends Error {
+  constructor(was: string) {
+    super(`Mikrofon antwortet nicht: ${was} nach ${ANTWORT_FRIST_MS / 1000} s nicht beendet`);
+    this.name = 'KeineAntwort';
+  }
+}
+
+/** The call's result, or `KeineAntwort` once the native wait is over; a late result is dropped. */
+async function befristet<T>(was: string, f: () => Promise<T>): Promise<T> {
+  let griff: unknown;
+  // the limit's wait leaves the tick thread as soon as the call answers
+  const frist = new Promise<never>((_, ablehnen) => {
+    griff = taktZeitSetzen(ANTWORT_FRIST_MS, () => ablehnen(new KeineAntwort(was)));
+  });
+  try {
+    return await Promise.race([rufenAsync(f), frist]);
+  } finally {
+    taktZeitLoeschen(griff);
   }
 }
 
@@ -197,7 +228,7 @@ export function bibliotheksMikrofon(bib: Rekorderbibliothek): Mikrofon {
 
     return {
       async vorbereiten() {
-        await rufenAsync(() => r.prepareToRecordAsync());
+        await befristet('Vorbereiten', () => r.prepareToRecordAsync());
         const roh = r.uri;
         if (!roh) throw new Error('Rekorder hat keine Datei angelegt');
         adresse = roh;
@@ -230,7 +261,7 @@ export function bibliotheksMikrofon(bib: Rekorderbibliothek): Mikrofon {
         eigenerStopp = true;
         let antwort: unknown;
         try {
-          antwort = await rufenAsync(() => r.stop());
+          antwort = await befristet('Stoppen', () => r.stop());
         } catch (e) {
           if (!(e instanceof OhneAktivitaet)) throw e;
           // Without the activity the stop cannot be asked for; releasing the native recorder

@@ -27,6 +27,9 @@ export type Fortsetzungsdaten = {
 /** A recording cut off by the end of the app, taken up again at this start. */
 export type Weitergefuehrt = { lokalId: string; titel: string; gerettet: number };
 
+/** A recording with pieces sealed under a key that is gone. */
+export type Verloren = { lokalId: string; titel: string };
+
 /** The recording state and its operations, as the screens see them. */
 export type Aufnahmekontext = {
   bereit: boolean;
@@ -52,7 +55,12 @@ export type Aufnahmekontext = {
   weitergefuehrt: Weitergefuehrt[];
   /** Entries removed because the server had deleted them; each shown until `gesehen`. */
   imPortalGeloescht: ImPortalGeloescht[];
-  /** Drops the notice of that recording from both lists. */
+  /**
+   * Recordings whose stored pieces no longer open: the phone's key was lost for good and a new
+   * one made. Each shown until `gesehen`.
+   */
+  schluesselVerloren: Verloren[];
+  /** Drops the notices of that recording from the lists. */
   gesehen: (lokalId: string) => void;
   /** Another request of the account was refused (401): marked as the queue marks its own. */
   abgewiesenMelden: (konto: string) => void;
@@ -91,6 +99,8 @@ export type Teile = {
     grund: string,
   ) => Promise<{ gerettet: number; geloescht: number }>;
   schluessel?: () => Promise<unknown>;
+  /** Hears which recordings had pieces under a key lost for good; gives the unsubscribe. */
+  schluesselVerlust?: (hoerer: (lokalIds: string[]) => void) => () => void;
   netz?: (server: string, token: string) => Netz;
   netzstatus?: Netzstatus;
   vordergrund?: Vordergrund;

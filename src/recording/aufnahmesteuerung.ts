@@ -5,7 +5,7 @@ import { geraeteNetz } from '@/server/netz';
 import { geraeteAblage } from '@/storage/ablage';
 import { offeneStueckeRetten } from '@/storage/rettung';
 import { geraeteDateien, OhneTon, stueckAblegen } from '@/storage/stuecke';
-import { pufferKern } from '@/storage/umschlag';
+import { pufferKern, schluesselVerlustAbonnieren } from '@/storage/umschlag';
 import { tr } from '@/texts';
 import { Uebertragung } from '@/upload/uebertragung';
 import {
@@ -32,6 +32,7 @@ import {
   PLATZ_PRO_STUECK,
   platzHinweis,
   unterbrechungsHinweis,
+  verloreneDazu,
 } from './hinweise';
 import { Rekorder, rechteAnfragen, type Rueckruf } from './rekorder';
 
@@ -96,6 +97,7 @@ export class Aufnahmesteuerung {
       ablegen: stueckAblegen,
       retten: offeneStueckeRetten,
       schluessel: pufferKern,
+      schluesselVerlust: schluesselVerlustAbonnieren,
       netz: geraeteNetz,
       zeitgeber: zeitgeberStandard,
       wartezeit: standardWartezeit,
@@ -123,6 +125,7 @@ export class Aufnahmesteuerung {
       online: true,
       weitergefuehrt: [],
       imPortalGeloescht: [],
+      schluesselVerloren: [],
     };
     this.stand = this.bauen();
   }
@@ -181,6 +184,7 @@ export class Aufnahmesteuerung {
           this.aendern(teil);
         }),
       );
+      this.abos.push(this.teile.schluesselVerlust((ids) => this.schluesselVerloren(ids)));
       this.zeitplan.verbinden(this.teile.netzstatus);
       if (this.teile.vordergrund)
         this.abos.push(this.teile.vordergrund.abonnieren(() => this.imVordergrund()));
@@ -221,6 +225,12 @@ export class Aufnahmesteuerung {
       teil.meldung = tr('Warteschlange nicht lesbar: {f}', { f: fehlertext(fehler) });
     this.aendern(teil);
     this.zeitplan.anlaufen();
+  }
+
+  /** Told once, with the recordings of the queue that had pieces under the lost key. */
+  private schluesselVerloren(lokalIds: string[]): void {
+    const alle = verloreneDazu(this.werte.schluesselVerloren, this.schlange.eintraege(), lokalIds);
+    if (alle !== this.werte.schluesselVerloren) this.aendern({ schluesselVerloren: alle });
   }
 
   // ---- accounts, foreground, upload passes
@@ -576,6 +586,7 @@ export class Aufnahmesteuerung {
     this.aendern({
       weitergefuehrt: this.werte.weitergefuehrt.filter((w) => w.lokalId !== lokalId),
       imPortalGeloescht: this.werte.imPortalGeloescht.filter((g) => g.lokalId !== lokalId),
+      schluesselVerloren: this.werte.schluesselVerloren.filter((v) => v.lokalId !== lokalId),
     });
   };
 

@@ -1,6 +1,9 @@
 import { dateisystem } from '@/platform/plattform';
 import { fehlertext, warnung } from '@/protokoll';
+import type { Eintrag } from '@/queue/typen';
 import { gebiet, tr } from '@/texts';
+
+import type { Verloren } from './aufnahmekontext';
 
 export const GRUND_PAUSE = 'Pause';
 export const GRUND_SYSTEM = 'Unterbrechung durch das System (Anruf, Siri oder anderer Ton)';
@@ -52,4 +55,16 @@ export function freierPlatz(): number | undefined {
     warnung(`Freier Speicher nicht lesbar: ${fehlertext(f)}`);
     return undefined;
   }
+}
+
+/** `bisher` with the entries named in `lokalIds` that it lacks; `bisher` itself when none. */
+export function verloreneDazu(
+  bisher: Verloren[],
+  eintraege: readonly Eintrag[],
+  lokalIds: readonly string[],
+): Verloren[] {
+  const neu = eintraege
+    .filter((e) => lokalIds.includes(e.lokalId) && !bisher.some((v) => v.lokalId === e.lokalId))
+    .map((e) => ({ lokalId: e.lokalId, titel: e.title }));
+  return neu.length > 0 ? [...bisher, ...neu] : bisher;
 }

@@ -357,12 +357,7 @@ export class Rekorder {
       await mikrofon().modusAufnahme();
       neu = await this.neuer(n + 1);
       neu.aufnehmen();
-      await this.warten(PRUEFEN_NACH_MS);
-      if (this.nachNutzerstopp(alt, neu))
-        throw new Error('Aufnahme über die Benachrichtigung beendet');
-      // stopped by the same Stop: what it recorded came before it, and is kept
-      const mitGestoppt = this.lesen(neu)?.vomNutzerGestoppt === true;
-      if (!mitGestoppt && !this.nimmtAuf(neu)) throw new Error('Mikrofon noch belegt');
+      await this.hoertZu(alt, neu);
       // the old piece's time ended where the standstill began
       const dauer = this.stueckMs(this.unterbrochenSeit ?? Date.now());
       this.uebernehmen(neu, n + 1);
@@ -376,6 +371,25 @@ export class Rekorder {
     }
     if (this.nutzerGestoppt(alt) || (this.aktuell && this.nutzerGestoppt(this.aktuell)))
       this.vomNutzerBeendet();
+  }
+
+  /**
+   * Waits until a restart's new recorder records, or fails. A capture can take longer than the
+   * check wait to start (a headset, the audio route changing right after a call): one that
+   * records but hears nothing yet is read again until the stall threshold.
+   */
+  private async hoertZu(alt: Mikrofonrekorder, neu: Mikrofonrekorder): Promise<void> {
+    const bis = Date.now() + STOCKEN_MS;
+    for (;;) {
+      await this.warten(PRUEFEN_NACH_MS);
+      if (this.nachNutzerstopp(alt, neu))
+        throw new Error('Aufnahme über die Benachrichtigung beendet');
+      const s = this.lesen(neu);
+      // stopped by the same Stop: what it recorded came before it, and is kept
+      if (s?.vomNutzerGestoppt || s?.nimmtAuf) return;
+      if (!s?.stumm || this.halt || Date.now() + PRUEFEN_NACH_MS > bis)
+        throw new Error('Mikrofon noch belegt');
+    }
   }
 
   /**
@@ -517,10 +531,6 @@ export class Rekorder {
     } catch {
       return undefined;
     }
-  }
-
-  private nimmtAuf(rec: Mikrofonrekorder): boolean {
-    return this.lesen(rec)?.nimmtAuf === true;
   }
 
   // the owner's optional callbacks must not break the recorder's own bookkeeping

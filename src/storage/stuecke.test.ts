@@ -162,6 +162,7 @@ describe('stueckAblegen and geraeteDateien', () => {
 
   test.each([
     ['the secure store fails', (a: App) => (a.speicher.kaputt = true)],
+    ['the secure store does not keep the new key', (a: App) => a.speicher.vergessen()],
     [
       'writing the sealed copy fails halfway',
       (a: App) =>

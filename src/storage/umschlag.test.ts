@@ -1,4 +1,8 @@
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type * as PlattformModul from '@/platform/plattform';
+import type * as ProtokollModul from '@/protokoll';
 import type * as TypenModul from '@/queue/typen';
 
 import type * as UmschlagModul from './umschlag';
@@ -9,16 +13,35 @@ const SCHLUESSEL = 'sondalix.puffer-schluessel';
 
 // jest.resetModules gives the module slots of a new app process
 /** A fresh app process: new module slots, over the given secure store (or a new one). */
-function start(speicher?: TestModul.SpeicherImSpeicher) {
+function start(speicher?: TestModul.SpeicherImSpeicher, basis?: string) {
   jest.resetModules();
   const plattform = jest.requireActual<typeof TestModul>('../../test/platform');
-  const tp = plattform.testPlattform();
+  const tp = plattform.testPlattform(basis);
   const s = speicher ?? tp.sichererSpeicher;
   const { plattformSetzen } = jest.requireActual<typeof PlattformModul>('@/platform/plattform');
   plattformSetzen({ sichererSpeicher: s });
+  const warnungen: string[] = [];
+  jest
+    .requireActual<typeof ProtokollModul>('@/protokoll')
+    .protokollUmleiten((stufe, zeile) => stufe === 'warnung' && warnungen.push(zeile));
   const umschlag = jest.requireActual<typeof UmschlagModul>('./umschlag');
   const { Unlesbar } = jest.requireActual<typeof TypenModul>('@/queue/typen');
-  return { ...umschlag, Unlesbar, speicher: s, entfernen: tp.entfernen };
+  /** Writes a file into the app's folder, as an earlier start left it. */
+  const ablegen = (relativ: string, inhalt: Uint8Array) => {
+    const p = tp.dateisystem.pfad(`sondalix/${relativ}`);
+    mkdirSync(path.dirname(p), { recursive: true });
+    writeFileSync(p, inhalt);
+  };
+  return {
+    ...umschlag,
+    Unlesbar,
+    speicher: s,
+    warnungen,
+    basis: tp.dateisystem.basis,
+    ablegen,
+    pruefung: tp.dateisystem.pfad('sondalix/puffer-pruefung.json'),
+    entfernen: tp.entfernen,
+  };
 }
 
 type Start = ReturnType<typeof start>;
@@ -161,4 +184,67 @@ describe('pufferKern', () => {
       expect(await kern.open(await kern.seal(klar, klar), klar)).toEqual(klar);
     },
   );
+});
+
+describe('the key reaches the store before it is used, and its loss is told', () => {
+  const PLAIN = '2c9f3a52-7c1e-4d2a-9f6b-3e5c7a1d9b20';
+
+  test('a new key that the store does not keep is never used; the one that reads back opens at the next start', async () => {
+    app.speicher.vergessen();
+    await expect(app.pufferKern()).rejects.toThrow(app.SchluesselNichtGespeichert);
+    expect(existsSync(app.pruefung)).toBe(false);
+
+    const umschlag = await app.verschluesseln(await app.pufferKern(), klar, ID, 1);
+    const spaeter = start(app.speicher, app.basis);
+    expect(await spaeter.entschluesseln(await spaeter.pufferKern(), umschlag, ID, 1)).toEqual(klar);
+  });
+
+  test('"no value" beside the check: the recordings with sealed pieces are told once, and a new key is made', async () => {
+    const gehoert: string[][] = [];
+    app.schluesselVerlustAbonnieren((ids) => gehoert.push(ids));
+    const umschlag = await app.verschluesseln(await app.pufferKern(), klar, ID, 1);
+    app.ablegen(`${ID}/mic-00001.enc`, umschlag);
+    app.ablegen(`${PLAIN}/mic-00000.m4a`, klar);
+    expect(gehoert).toEqual([]);
+
+    // an install from before the check: the stored key is kept and the check written
+    rmSync(app.pruefung);
+    const zweiter = start(app.speicher, app.basis);
+    await zweiter.pufferKern();
+    expect(existsSync(app.pruefung)).toBe(true);
+
+    // the store drops an entry it can no longer decrypt and answers "no value"
+    app.speicher.werte.delete(SCHLUESSEL);
+    const dritter = start(app.speicher, app.basis);
+    const neu = await dritter.pufferKern();
+    // heard by the first listener, also when it comes after the loss
+    dritter.schluesselVerlustAbonnieren((ids) => gehoert.push(ids));
+    expect(gehoert).toEqual([[ID]]);
+    expect(dritter.warnungen).toEqual([
+      `Schlüssel verloren, neuer erzeugt; nicht mehr lesbar: ${ID}`,
+    ]);
+    const e = await abgelehnt(dritter.entschluesseln(neu, umschlag, ID, 1));
+    expect(e).toBeInstanceOf(dritter.Unlesbar);
+
+    const vierter = start(app.speicher, app.basis);
+    vierter.schluesselVerlustAbonnieren((ids) => gehoert.push(ids));
+    const wieder = await vierter.pufferKern();
+    expect(gehoert).toEqual([[ID]]);
+    const frisch = await dritter.verschluesseln(neu, klar, ID, 2);
+    expect(await vierter.entschluesseln(wieder, frisch, ID, 2)).toEqual(klar);
+  });
+
+  test('a read that throws makes no new key: the next call reads the stored one', async () => {
+    const umschlag = await app.verschluesseln(await app.pufferKern(), klar, ID, 1);
+    const gespeichert = app.speicher.werte.get(SCHLUESSEL);
+    const spaeter = start(app.speicher, app.basis);
+    const gehoert: string[][] = [];
+    spaeter.schluesselVerlustAbonnieren((ids) => gehoert.push(ids));
+    app.speicher.scheitern('lesen');
+
+    await expect(spaeter.pufferKern()).rejects.toThrow('Sicherer Speicher nicht verfügbar');
+    expect(app.speicher.werte.get(SCHLUESSEL)).toBe(gespeichert);
+    expect(await spaeter.entschluesseln(await spaeter.pufferKern(), umschlag, ID, 1)).toEqual(klar);
+    expect(gehoert).toEqual([]);
+  });
 });

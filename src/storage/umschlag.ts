@@ -1,6 +1,14 @@
 // The sealed envelope of a stored piece and the device's buffer key.
 import { krypto, sichererSpeicher } from '@/platform/plattform';
+import { fehlertext, warnung } from '@/protokoll';
 import { Unlesbar } from '@/queue/typen';
+
+import {
+  pruefungLesen,
+  pruefungSchreiben,
+  pruefwert,
+  versiegelteAufnahmen,
+} from './schluesselpruefung';
 
 /** Version byte in front of every sealed piece. */
 export const FASSUNG = 1;
@@ -57,14 +65,63 @@ export async function entschluesseln(
 
 let kernSlot: Promise<Kern> | undefined;
 
+/** A new key that the secure store does not give back; nothing is sealed under it. */
+export class SchluesselNichtGespeichert extends Error {
+  constructor() {
+    super('Neuer Schlüssel kam im sicheren Speicher nicht an');
+    this.name = 'SchluesselNichtGespeichert';
+  }
+}
+
+type Verlusthoerer = (lokalIds: string[]) => void;
+const verlusthoerer = new Set<Verlusthoerer>();
+let unabgeholt: string[] | undefined;
+
+/**
+ * Hears, once per loss, which recordings had pieces sealed under a key that the secure store
+ * lost for good. A loss found before anyone listened reaches the first listener.
+ */
+export function schluesselVerlustAbonnieren(hoerer: Verlusthoerer): () => void {
+  verlusthoerer.add(hoerer);
+  if (unabgeholt) {
+    const ids = unabgeholt;
+    unabgeholt = undefined;
+    hoerer(ids);
+  }
+  return () => verlusthoerer.delete(hoerer);
+}
+
+function verlustMelden(lokalIds: string[]): void {
+  warnung(
+    `Schlüssel verloren, neuer erzeugt; nicht mehr lesbar: ${lokalIds.join(', ') || 'nichts'}`,
+  );
+  if (verlusthoerer.size === 0) unabgeholt = [...(unabgeholt ?? []), ...lokalIds];
+  for (const h of [...verlusthoerer]) h(lokalIds);
+}
+
 async function kernErzeugen(): Promise<Kern> {
   const speicher = sichererSpeicher();
   let hex = await speicher.lesen(SCHLUESSEL_NAME, 'nurDiesesGeraet');
+  const neu = !hex;
   if (!hex) {
+    // looked at before the new key exists: a check here means a key existed and is gone
+    const verloren = (await pruefungLesen()) ? await versiegelteAufnahmen() : undefined;
     hex = await krypto().aesErzeugen();
     await speicher.schreiben(SCHLUESSEL_NAME, hex, 'nurDiesesGeraet');
+    // the store's save can fail without a word: only a key that reads back is used
+    if ((await speicher.lesen(SCHLUESSEL_NAME, 'nurDiesesGeraet')) !== hex)
+      throw new SchluesselNichtGespeichert();
+    // told now: a later attempt finds the new key stored and no loss
+    if (verloren) verlustMelden(verloren);
   }
   const schluessel = await krypto().aesLaden(hex);
+  const wert = await pruefwert(hex);
+  try {
+    if (neu || (await pruefungLesen())?.sha256 !== wert) await pruefungSchreiben(wert);
+  } catch (f) {
+    // the key is stored; the check follows at a later start
+    warnung(`Prüfung des Schlüssels nicht geschrieben: ${fehlertext(f)}`);
+  }
   return {
     seal: (klar, zusatz, vorne) => schluessel.versiegeln(klar, zusatz, vorne),
     open: (kombiniert, zusatz) => schluessel.oeffnen(kombiniert, zusatz),

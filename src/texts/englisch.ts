@@ -55,6 +55,11 @@ export const ENGLISCH: readonly (readonly [string, string])[] = [
     'Die neue Zusammenfassung wird geschrieben. Bis dahin steht hier die bisherige.',
     'The new summary is being written. Until it arrives, the previous one stays here.',
   ],
+  ['Stücke nicht mehr lesbar', 'Pieces can no longer be read'],
+  [
+    'Der Schlüssel dieses Telefons ist verloren gegangen. Die noch nicht hochgeladenen Stücke der Aufnahme „{titel}“ lassen sich nicht mehr öffnen.',
+    "This phone's key was lost. The pieces of the recording “{titel}” that were not uploaded yet can no longer be opened.",
+  ],
   ['Teams und Zoom am Rechner', 'Teams and Zoom on the computer'],
   [
     'Das Telefon nimmt nur auf, was im Raum gesprochen wird. iOS und Android geben den Ton von Teams, Zoom und anderen Apps nicht frei. Für Online-Meetings die Sondalix-App auf dem Mac oder unter Windows nutzen.',

@@ -95,6 +95,7 @@ for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
       // uploaded and finished: nothing of the recording is left on the device
       assert.deepEqual(await dateienImBrowser(b), [
         'file:///Documents/sondalix/konten.json',
+        'file:///Documents/sondalix/puffer-pruefung.json',
         'file:///Documents/sondalix/warteschlange.json',
       ]);
       sauber(b);

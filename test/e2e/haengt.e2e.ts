@@ -65,6 +65,7 @@ for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
       // nothing of it is left on the device for the next start to take back
       assert.deepEqual(await dateienImBrowser(b), [
         'file:///Documents/sondalix/konten.json',
+        'file:///Documents/sondalix/puffer-pruefung.json',
         'file:///Documents/sondalix/warteschlange.json',
       ]);
 

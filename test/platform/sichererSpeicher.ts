@@ -8,6 +8,11 @@ export type SpeicherImSpeicher = SichererSpeicher & {
   zugriffe: Map<string, Zugriff>;
   /** Makes the next `mal` calls of that kind fail (default: once). */
   scheitern(art: Speicherfehler, mal?: number): void;
+  /**
+   * The next `mal` writes (default: once) answer as stored and keep nothing, as the device's
+   * store does when its preferences' save fails (its result is dropped).
+   */
+  vergessen(mal?: number): void;
   /** Every call fails until `heilen`. */
   kaputt: boolean;
 };
@@ -17,12 +22,16 @@ export function speicherImSpeicher(anfang: Record<string, string> = {}): Speiche
   const werte = new Map(Object.entries(anfang));
   const zugriffe = new Map<string, Zugriff>();
   const fehler: Record<Speicherfehler, number> = { lesen: 0, schreiben: 0, loeschen: 0 };
+  let vergisst = 0;
   const s: SpeicherImSpeicher = {
     werte,
     zugriffe,
     kaputt: false,
     scheitern: (art, mal = 1) => {
       fehler[art] += mal;
+    },
+    vergessen: (mal = 1) => {
+      vergisst += mal;
     },
     lesen: async (k, z) => {
       pruefen('lesen', k);
@@ -32,7 +41,8 @@ export function speicherImSpeicher(anfang: Record<string, string> = {}): Speiche
     schreiben: async (k, w, z) => {
       pruefen('schreiben', k);
       zugriffe.set(k, z);
-      werte.set(k, w);
+      if (vergisst > 0) vergisst--;
+      else werte.set(k, w);
     },
     loeschen: async (k) => {
       pruefen('loeschen', k);

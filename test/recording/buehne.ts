@@ -132,8 +132,10 @@ export async function aufbauen(teile: Teile = {}, server: ServerOptionen = {}): 
         }
       };
       await durch(fs.dokumente(), '');
-      // the queue file itself belongs there
-      return namen.filter((n) => n !== 'sondalix/warteschlange.json');
+      // the queue file and the check of the buffer key belong there
+      return namen.filter(
+        (n) => n !== 'sondalix/warteschlange.json' && n !== 'sondalix/puffer-pruefung.json',
+      );
     },
     async ende() {
       for (const s of steuerungen) s.trennen();

@@ -1,5 +1,6 @@
 // What the controller tells the screens about things that happened out of sight: a refused
-// sign-in per account, a recording deleted in the portal, a recording rescued after a kill.
+// sign-in per account, a recording deleted in the portal, a recording rescued after a kill, pieces
+// sealed under a key that is gone.
 import type { Startdaten } from '@/recording/aufnahmekontext';
 
 import { aufbauen, type Buehne } from './buehne';
@@ -133,4 +134,24 @@ test('an entry still uploading at a new start is no rescued recording', async ()
   await zweiter.verbinden();
   expect(zweiter.kontext().eintraege).toHaveLength(1);
   expect(zweiter.kontext().weitergefuehrt).toEqual([]);
+});
+
+test('a key lost for good is told for each recording of the queue it had sealed, until seen', async () => {
+  let melden: ((lokalIds: string[]) => void) | undefined;
+  b = await aufbauen({
+    schluesselVerlust: (h) => {
+      melden = h;
+      return () => (melden = undefined);
+    },
+  });
+  await wartendeAufnahme();
+  const lokalId = b.s.kontext().eintraege[0]!.lokalId;
+  // a folder that the queue no longer has is nothing to tell
+  melden!([lokalId, '0b8f3a52-7c1e-4d2a-9f6b-3e5c7a1d9b20']);
+  melden!([lokalId]);
+  expect(b.s.kontext().schluesselVerloren).toEqual([{ lokalId, titel: 'Wochenrunde' }]);
+  b.s.gesehen(lokalId);
+  expect(b.s.kontext().schluesselVerloren).toEqual([]);
+  b.s.trennen();
+  expect(melden).toBeUndefined();
 });

@@ -40,7 +40,11 @@ export type Stoerung =
   /** leaves no file behind. */
   | 'ohneDatei'
   /** every status read throws. */
-  | 'status';
+  | 'status'
+  /** `prepareToRecordAsync` never settles (the service binding never comes back); no file yet. */
+  | 'vorbereitenHaengt'
+  /** `stop` never settles (MediaRecorder.stop blocks): unregistered, nothing more written. */
+  | 'stoppenHaengt';
 
 /** One library recorder as a test sees it. */
 export type SkriptRekorder = {
@@ -92,6 +96,13 @@ export type SkriptMikrofon = Mikrofon & {
   aktuell(): SkriptRekorder | undefined;
   /** Runs once inside the next prepare, before it completes (something happening meanwhile). */
   beimVorbereiten: (() => void) | undefined;
+  /**
+   * Recorders made from now on begin to capture `ms` after their first `record` (a headset, the
+   * audio route changing after a call); until then they write nothing and hear nothing.
+   */
+  anlauf(ms: number): void;
+  /** The recording service runs in the foreground: some recorder is registered with it. */
+  dienstLaeuft(): boolean;
 };
 
 /** 48 kHz AAC-LC frames of 1024 samples. */
@@ -153,6 +164,7 @@ export function skriptMikrofon(
   let hintergrundErlaubt = false;
   let vordergrund = true;
   let aktivitaet = true;
+  let anlaufMs = 0;
   const vorgemerkt: Stoerung[][] = [];
   const alle: Innen[] = [];
   // AudioRecordingService.activeRecorders
@@ -165,6 +177,7 @@ export function skriptMikrofon(
   function neuerRekorder(optionen: Aufnahmeoptionen): Bibliotheksrekorder {
     brauchtAktivitaet();
     const stoerungen = new Set(vorgemerkt.shift() ?? []);
+    const latenz = anlaufMs;
     const rate = optionen.abtastrateHz;
     // AudioRecorder.createRecordingFilePath: "recording-<uuid><extension>" in <documents>/Audio
     const ordner = fileURLToPath(dateisystem().rekorderOrdner());
@@ -178,6 +191,7 @@ export function skriptMikrofon(
     let beimDienst = false;
     let tot = false;
     let stockenBis = 0;
+    let faengtAb = 0;
     let geschriebenMs = 0; // audio written, fractional
     let zuletzt = 0;
     let erstesLesen = true;
@@ -195,8 +209,8 @@ export function skriptMikrofon(
     function schreiben() {
       const jetzt = Date.now();
       const faengt = isRecording && !tot && !stoerungen.has('nimmtNichtAuf');
-      if (faengt && jetzt > zuletzt) {
-        const frei = Math.max(zuletzt, Math.min(jetzt, stockenBis));
+      if (faengt && jetzt > Math.max(zuletzt, faengtAb)) {
+        const frei = Math.max(zuletzt, faengtAb, Math.min(jetzt, stockenBis));
         geschriebenMs += jetzt - frei;
         if (!stumm) tonSeitLesen = true;
       }
@@ -251,6 +265,7 @@ export function skriptMikrofon(
       }
       schreiben();
       startTime = Date.now();
+      if (sicht.aufnehmenUm === undefined) faengtAb = startTime + latenz;
       isRecording = true;
       isPaused = false;
       sicht.aufnehmenUm ??= Date.now();
@@ -284,10 +299,18 @@ export function skriptMikrofon(
         brauchtAktivitaet();
         if (sicht.freigegeben) throw new Error('Rekorder schon freigegeben');
         if (vorbereitet || isRecording || isPaused) throw new Error('Rekorder schon vorbereitet');
+        // bindWithService starts the service first (startService), which Android refuses an app
+        // in the background unless its foreground service still runs
+        if (hintergrundErlaubt && !vordergrund && dienst.size === 0)
+          throw new Error(
+            'Not allowed to start service Intent { act=START_RECORDING }: app is in background',
+          );
         const dabei = mikro.beimVorbereiten;
         mikro.beimVorbereiten = undefined;
         dabei?.();
         if (stoerungen.has('vorbereiten')) throw new Error('Mikrofon nicht verfügbar');
+        // bindWithService suspends before MediaRecorder.prepare opens the file
+        if (stoerungen.has('vorbereitenHaengt')) return new Promise<void>(() => undefined);
         // MediaRecorder opens (creates) its output file at prepare
         if (!stoerungen.has('ohneDatei')) {
           mkdirSync(dirname(pfad), { recursive: true });
@@ -306,6 +329,13 @@ export function skriptMikrofon(
       },
       async stop() {
         brauchtAktivitaet();
+        if (stoerungen.has('stoppenHaengt')) {
+          // stopRecording unregisters first, then MediaRecorder.stop blocks with the file as it is
+          abmelden();
+          schreiben();
+          tot = true;
+          return new Promise<unknown>(() => undefined);
+        }
         return stopRecording();
       },
       release() {
@@ -470,6 +500,10 @@ export function skriptMikrofon(
     aktuell: () =>
       [...mikro.instanzen].reverse().find((i) => i.aufnehmenUm !== undefined && !i.gestoppt),
     beimVorbereiten: undefined,
+    anlauf(ms) {
+      anlaufMs = ms;
+    },
+    dienstLaeuft: () => dienst.size > 0,
   };
   return mikro;
 }

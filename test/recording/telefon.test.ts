@@ -2,6 +2,7 @@
 // port and a scripted recording library that follows the library's Android sources. JavaScript
 // timers are frozen (jest's fake timers, never advanced), as React Native freezes them in the
 // background; only the native tick module's stand-in moves time on.
+import { ANTWORT_FRIST_MS } from '@/platform/bibliotheksmikrofon';
 import { plattformSetzen } from '@/platform/plattform';
 import type { Startdaten } from '@/recording/aufnahmekontext';
 import { GRUND_SYSTEM } from '@/recording/hinweise';
@@ -9,6 +10,7 @@ import { Rekorder } from '@/recording/rekorder';
 import { taktWarten } from '@/platform/taktquelle';
 
 import { aufbauen, m4aLesen, ANFANG, type Buehne } from './buehne';
+import type { Stoerung } from './skriptMikrofon';
 import { testTakt, type TestTakt } from './testTakt';
 
 const RAHMEN_MS = (1024 * 1000) / 48000;
@@ -222,6 +224,43 @@ describe('calls and other captures', () => {
     expect(s.abschluss!.durationMs + s.lueckenMs).toBe(100_000);
   });
 
+  // In the background, as with the phone in a pocket: a new recorder can start there only while
+  // the library's foreground service runs, which the recorder paused at the call keeps running.
+  test.each([0, 149, 151, 400, 1000])(
+    'a call in the background, the capture after it starting %i ms late: the gap ends then, at the first attempt after the call',
+    async (latenz) => {
+      await eingefroren();
+      expect(await b.s.starten(start)).toBe(true);
+      b.mikro.hintergrund(true);
+      await vergehen(10_200);
+      b.mikro.anlauf(latenz);
+      b.mikro.stumm(true);
+      // attempts every 2 s from 14.5 s on; the call ends as one of them is made
+      const anrufEnde = 70_500;
+      await vergehen(anrufEnde - jetzt());
+      b.mikro.stumm(false);
+      await vergehen(80_000 - jetzt());
+      const dienstLief = b.mikro.dienstLaeuft();
+      await b.s.stoppen();
+      await b.s.ruhe();
+
+      const s = aufDemServer();
+      expect(s.luecken).toHaveLength(1);
+      const ende = s.luecken[0]!.beiMs + s.luecken[0]!.dauerMs;
+      // seen at the first read of the attempt after its capture began
+      expect(ende - (anrufEnde + latenz)).toBeGreaterThan(0);
+      expect(ende - (anrufEnde + latenz)).toBeLessThanOrEqual(150);
+      const versuche = b.mikro.instanzen.slice(1).map((r) => r.erstelltUm - ANFANG);
+      expect(versuche).toEqual(Array.from({ length: 29 }, (_, i) => 14_500 + 2000 * i));
+      expect(Math.abs(s.proben * RAHMEN_MS + s.lueckenMs - 80_000)).toBeLessThanOrEqual(
+        150 + RAHMEN_MS,
+      );
+      expect(s.abschluss!.durationMs + s.lueckenMs).toBe(80_000);
+      // the notification stayed throughout
+      expect(dienstLief).toBe(true);
+    },
+  );
+
   test("another app's silenced capture gives no gap", async () => {
     await eingefroren();
     expect(await b.s.starten(start)).toBe(true);
@@ -347,4 +386,96 @@ test('without an activity a switch fails with its message, the piece records on,
       /^Stück 0: Sondalix wurde aus der App-Übersicht entfernt: .*; die Datei wird dennoch übergeben$/,
     ),
   ]);
+});
+
+describe('a prepare or a stop of the library that never returns', () => {
+  const HAENGT_VORBEREITEN = `Mikrofon antwortet nicht: Vorbereiten nach 5 s nicht beendet`;
+  const HAENGT_STOPPEN = `Mikrofon antwortet nicht: Stoppen nach 5 s nicht beendet`;
+  test.each<{
+    was: string;
+    /** the recorder of piece 0 (made at the start), or the next one made */
+    erster?: Stoerung;
+    naechster?: Stoerung;
+    stoppUm: number;
+    /** the length sent with the finish: up to the stop, or to the end of the switch it waited for */
+    laenge: number;
+    /** the recorders' start times */
+    gemacht: number[];
+    meldung?: string;
+    warnung?: string;
+  }>([
+    {
+      was: "the next piece's prepare at the switch: piece 0 records on, the switch follows 30 s later",
+      naechster: 'vorbereitenHaengt',
+      stoppUm: 80_000,
+      laenge: 80_000,
+      gemacht: [0, 30_000, 65_000],
+      meldung: `Aufnahme: ${HAENGT_VORBEREITEN}`,
+    },
+    {
+      was: 'the old piece’s stop at the switch: its file is handed over as it is',
+      erster: 'stoppenHaengt',
+      stoppUm: 80_000,
+      laenge: 80_000,
+      gemacht: [0, 30_000, 60_000],
+      warnung: `Stück 0: ${HAENGT_STOPPEN}; die Datei wird dennoch übergeben`,
+    },
+    {
+      was: "the user's stop",
+      erster: 'stoppenHaengt',
+      stoppUm: 20_000,
+      laenge: 20_000,
+      gemacht: [0],
+      warnung: `Stück 0: ${HAENGT_STOPPEN}; die Datei wird dennoch übergeben`,
+    },
+    {
+      was: "the user's stop while the next piece's prepare hangs",
+      naechster: 'vorbereitenHaengt',
+      stoppUm: 31_000,
+      // the stop looks every 50 ms until the failed switch is over
+      laenge: 30_000 + ANTWORT_FRIST_MS + 50,
+      gemacht: [0, 30_000],
+      meldung: `Aufnahme: ${HAENGT_VORBEREITEN}`,
+    },
+  ])('$was', async ({ erster, naechster, stoppUm, laenge, gemacht, meldung, warnung }) => {
+    await eingefroren();
+    if (erster) b.mikro.naechste(erster);
+    expect(await b.s.starten(start)).toBe(true);
+    if (naechster) b.mikro.naechste(naechster);
+    await vergehen(stoppUm);
+    const halt = b.s.stoppen();
+    // the stop ends within the limit, whatever the library does: no time passes after this
+    await vergehen(ANTWORT_FRIST_MS + 500);
+    await halt;
+    await b.s.ruhe();
+    expect(b.mikro.instanzen.map((r) => r.erstelltUm - ANFANG)).toEqual(gemacht);
+    expect(b.mikro.instanzen.every((r) => r.freigegeben)).toBe(true);
+    if (meldung) expect(b.s.kontext().meldung).toBe(meldung);
+    if (warnung) expect(b.protokoll).toContainEqual(['warnung', warnung]);
+
+    // every frame written reached the server, and they are the recording's time
+    const s = aufDemServer();
+    expect(s.proben).toBe(b.mikro.instanzen.reduce((n, r) => n + r.rahmen, 0));
+    expect(s.luecken).toEqual([]);
+    expect(s.abschluss!.durationMs).toBe(laenge);
+    expect(Math.abs(s.proben * RAHMEN_MS - laenge)).toBeLessThanOrEqual(TICK_MS);
+    expect(await b.reste()).toEqual([]);
+  });
+
+  test('a start whose first prepare hangs ends with its message, and leaves nothing behind', async () => {
+    await eingefroren();
+    b.mikro.naechste('vorbereitenHaengt');
+    const gestartet = b.s.starten(start);
+    // the entry is saved (real I/O) before the first recorder is made
+    while (b.mikro.instanzen.length === 0) await new Promise((weiter) => setImmediate(weiter));
+    await vergehen(ANTWORT_FRIST_MS);
+    expect(await gestartet).toBe(false);
+    expect(b.s.kontext()).toMatchObject({
+      laeuft: false,
+      eintraege: [],
+      meldung: `Aufnahme ließ sich nicht starten: ${HAENGT_VORBEREITEN}`,
+    });
+    expect(b.mikro.instanzen.every((r) => r.freigegeben)).toBe(true);
+    expect(await b.reste()).toEqual([]);
+  });
 });

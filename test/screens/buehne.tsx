@@ -59,6 +59,7 @@ export function aufnahme(teil: Partial<Aufnahmewert> = {}): Aufnahmewert {
     hinweisSchliessen: jest.fn(),
     weitergefuehrt: [],
     imPortalGeloescht: [],
+    schluesselVerloren: [],
     gesehen: jest.fn(),
     abgewiesenMelden: jest.fn(),
     starten: jest.fn(async () => true),

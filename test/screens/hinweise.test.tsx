@@ -107,6 +107,26 @@ describe('the record screen', () => {
     expect(a.gesehen).toHaveBeenCalledWith('l1');
   });
 
+  test.each([
+    [
+      'de',
+      'Der Schlüssel dieses Telefons ist verloren gegangen. Die noch nicht hochgeladenen Stücke der Aufnahme „Wochenrunde“ lassen sich nicht mehr öffnen.',
+    ],
+    [
+      'en',
+      "This phone's key was lost. The pieces of the recording “Wochenrunde” that were not uploaded yet can no longer be opened.",
+    ],
+  ])('%s: recordings under a lost key are told, each closed by its cross', (code, text) => {
+    spracheSetzen(code);
+    const a = aufnahme({ schluesselVerloren: [{ lokalId: 'l2', titel: 'Wochenrunde' }] });
+    zeigen(<Aufnehmen />, sitzung({ konten: [ada] }), a);
+    expect(screen.getByText(text)).toBeTruthy();
+    fireEvent.press(
+      screen.getByRole('button', { name: code === 'de' ? 'Hinweis schließen' : 'Close notice' }),
+    );
+    expect(a.gesehen).toHaveBeenCalledWith('l2');
+  });
+
   test('the caption under the circle is part of the start control', () => {
     zeigen(<Aufnehmen />, sitzung({ konten: [ada] }), aufnahme());
     fireEvent.press(screen.getByText('Aufnahme starten'));

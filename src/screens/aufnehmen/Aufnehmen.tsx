@@ -1,3 +1,4 @@
+import KeyRound from 'lucide-react-native/icons/key-round';
 import Laptop from 'lucide-react-native/icons/laptop';
 import PauseIcon from 'lucide-react-native/icons/pause';
 import PhoneOff from 'lucide-react-native/icons/phone-off';
@@ -252,6 +253,24 @@ export function Aufnehmen() {
           gerettet={w.gerettet}
           onSchliessen={() => a.gesehen(w.lokalId)}
         />
+      ))}
+
+      {a.schluesselVerloren.map((v) => (
+        <Kachel key={`schluessel-${v.lokalId}`}>
+          <View style={s.zeile}>
+            <KeyRound size={20} color={farbe.graublau} strokeWidth={STRICH} />
+            <T art="kopf" style={{ flex: 1 }}>
+              {tr('Stücke nicht mehr lesbar')}
+            </T>
+            <Schliesskreuz onPress={() => a.gesehen(v.lokalId)} />
+          </View>
+          <T art="neben">
+            {tr(
+              'Der Schlüssel dieses Telefons ist verloren gegangen. Die noch nicht hochgeladenen Stücke der Aufnahme „{titel}“ lassen sich nicht mehr öffnen.',
+              { titel: v.titel },
+            )}
+          </T>
+        </Kachel>
       ))}
 
       {a.meldung ? (
