@@ -60,7 +60,9 @@ let ohneModulGewarnt = false;
 function ohneModul(): void {
   if (ohneModulGewarnt) return;
   ohneModulGewarnt = true;
-  warnung('Dateien: native Dateifunktionen fehlen, Ersetzen ohne Sync (Stromausfall kann Dateien kosten)');
+  warnung(
+    'Dateien: native Dateifunktionen fehlen, Ersetzen ohne Sync (Stromausfall kann Dateien kosten)',
+  );
 }
 
 export const geraeteDateisystem: Dateisystem = {

@@ -25,6 +25,11 @@ export type Stueck = {
   beschaedigt?: number;
   /** Lowercase hex digest of the uploaded bytes, once computed. */
   sha256?: string;
+  /**
+   * Taken back from a file the recorder left (a cut-off app, a power cut): the server may hold a
+   * whole earlier upload of the same piece, so a 409 for it counts as confirmed.
+   */
+  ausRekorder?: true;
 };
 
 /** Where a continuation of a server recording starts. */
@@ -103,7 +108,7 @@ export type Dateien = {
 };
 
 /** A piece of audio found on the device: where it lies (a stored path) and how long it is. */
-export type Fund = { seq: number; pfad: string; dauerMs: number };
+export type Fund = { seq: number; pfad: string; dauerMs: number; ausRekorder?: true };
 
 /** A stored piece that cannot be opened; retrying does not help. */
 export class Unlesbar extends Error {

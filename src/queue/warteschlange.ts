@@ -239,10 +239,11 @@ export class Warteschlange {
     pfad: string,
     dauerMs: number,
     grund: string,
+    ausRekorder = false,
   ): boolean {
     const e = this.finde(lokalId);
     if (!e || e.stuecke.some((s) => s.seq === seq)) return false;
-    anfuegen(e, seq, pfad);
+    anfuegen(e, seq, pfad, ausRekorder);
     e.durationMs = (e.durationMs ?? 0) + dauerMs;
     e.fehler = grund;
     return true;
@@ -342,7 +343,8 @@ export class Warteschlange {
     if (!this.dateien.finden || e.stuecke.some((s) => s.status === 'offen')) return 0;
     let dazu = 0;
     for (const f of await this.dateien.finden(e.lokalId)) {
-      if (this.gerettetVormerken(e.lokalId, f.seq, f.pfad, f.dauerMs, GEFUNDEN)) dazu++;
+      if (this.gerettetVormerken(e.lokalId, f.seq, f.pfad, f.dauerMs, GEFUNDEN, f.ausRekorder))
+        dazu++;
     }
     if (dazu === 0) return 0;
     await this.sichern();
@@ -420,7 +422,7 @@ export class Warteschlange {
   }
 }
 
-function anfuegen(e: Eintrag, seq: number, pfad: string): void {
-  e.stuecke.push({ seq, pfad, status: 'offen', versuche: 0 });
+function anfuegen(e: Eintrag, seq: number, pfad: string, ausRekorder = false): void {
+  e.stuecke.push({ seq, pfad, status: 'offen', versuche: 0, ...(ausRekorder && { ausRekorder }) });
   e.stuecke.sort((a, b) => a.seq - b.seq);
 }

@@ -14,7 +14,9 @@ import type { Warteschlange } from '@/queue/warteschlange';
 
 import { DEFEKT_NAME } from './ablage';
 import { adtsDauerMs, adtsLesen } from './adts';
+import { m4aDauerMs } from './m4a';
 import {
+  abgelegtOeffnen,
   abgelegteDateien,
   abgelegtesWaehlen,
   nachStueck,
@@ -208,10 +210,30 @@ async function loeschen(uri: string, ergebnis: Rettung): Promise<void> {
   ergebnis.geloescht++;
 }
 
-/** Whether the piece is on the server, or its stored file is on the device. */
-async function stueckSicher(e: Eintrag, seq: number): Promise<boolean> {
-  const s = e.stuecke.find((x) => x.seq === seq)!;
-  return s.status === 'bestaetigt' || (await geraeteDateien.existiert(s.pfad));
+/** The length of the audio in a recorder's file; undefined when it holds not one frame. */
+async function rekorderDauer(d: Rekorderdatei): Promise<number | undefined> {
+  return (await rekorderFund(d))?.dauerMs;
+}
+
+/**
+ * Whether the piece is on the server, or its file on the device opens and holds at least as much
+ * as the recorder's file: only then is the recorder's file a spare copy.
+ */
+async function stueckSicher(e: Eintrag, d: Rekorderdatei): Promise<boolean> {
+  const s = e.stuecke.find((x) => x.seq === d.seq)!;
+  if (s.status === 'bestaetigt') return true;
+  if (!(await geraeteDateien.existiert(s.pfad))) return false;
+  const rest = await rekorderDauer(d);
+  if (rest === undefined) return true;
+  try {
+    const bytes = await geraeteDateien.lesen(s.pfad);
+    const dauer = REKORDER_NAME.test(s.pfad.slice(s.pfad.lastIndexOf('/') + 1))
+      ? rest
+      : m4aDauerMs(bytes);
+    return dauer !== undefined && dauer >= rest;
+  } catch {
+    return false;
+  }
 }
 
 async function rekorderDateiRetten(
@@ -231,20 +253,31 @@ async function rekorderDateiRetten(
   // it leaves the queue; a copy of a piece that is safe elsewhere, or a file without one
   // complete frame, holds none.
   if (hatStueck(eintrag, d.seq)) {
-    if (await stueckSicher(eintrag, d.seq)) await loeschen(d.uri, ergebnis);
+    if (await stueckSicher(eintrag, d)) await loeschen(d.uri, ergebnis);
     return;
   }
-  if (d.art === 'aac') {
-    const strom = adtsLesen(await fs.lesen(d.uri));
-    if (!strom) return loeschen(d.uri, ergebnis);
-    const pfad = await gelesenAblegen(d.lokalId, d.seq, d.uri, strom);
-    if (schlange.gerettetVormerken(d.lokalId, d.seq, pfad, adtsDauerMs(strom), grund))
+  const strom = d.art === 'aac' ? adtsLesen(await fs.lesen(d.uri)) : undefined;
+  const f = strom ? undefined : await rekorderFund(d);
+  if (!strom && !f) {
+    if (d.art === 'aac') await loeschen(d.uri, ergebnis);
+    return;
+  }
+  const dauer = strom ? adtsDauerMs(strom) : f!.dauerMs;
+  // A stored copy of the piece that opens and is no shorter is the piece (the recorder's file came
+  // back from an older state of the storage, or its delete did not last): it is never replaced.
+  const abgelegt = (await abgelegteDateien(d.lokalId)).filter((a) => a.seq === d.seq);
+  const gut = abgelegt.length
+    ? await abgelegtOeffnen(d.lokalId, d.seq, nachStueck(abgelegt)[0]![1])
+    : undefined;
+  if (gut && gut.dauerMs >= dauer) {
+    const fund = await abgelegtesWaehlen(d.lokalId, d.seq, [gut.datei]);
+    if (fund && schlange.gerettetVormerken(d.lokalId, d.seq, fund.pfad, fund.dauerMs, grund))
       ergebnis.gerettet++;
+    await loeschen(d.uri, ergebnis);
     return;
   }
-  const f = await rekorderFund(d);
-  if (f && schlange.gerettetVormerken(d.lokalId, d.seq, f.pfad, f.dauerMs, grund))
-    ergebnis.gerettet++;
+  const pfad = strom ? await gelesenAblegen(d.lokalId, d.seq, d.uri, strom) : f!.pfad;
+  if (schlange.gerettetVormerken(d.lokalId, d.seq, pfad, dauer, grund, true)) ergebnis.gerettet++;
 }
 
 async function abgelegteRetten(
