@@ -450,3 +450,51 @@ test.each([
     expect(await geraeteDateien.existiert(stueck!.pfad)).toBe(true);
   },
 );
+
+describe('a stray recorder file beside a stored copy of the same piece', () => {
+  const kurz = adtsStrom(20, [90, 110]);
+  const lang = adtsStrom(60, [90, 110]);
+  const m4a = (a: Uint8Array) => m4aAusAdts(adtsLesen(a)!);
+
+  test.each([
+    // the recorder's file came back from an older state of the storage: the stored piece is whole
+    { fall: 'longer', abgelegt: lang, streuner: kurz, gewinnt: 'abgelegt' },
+    { fall: 'as long', abgelegt: ADTS, streuner: ADTS, gewinnt: 'abgelegt' },
+    { fall: 'shorter', abgelegt: kurz, streuner: lang, gewinnt: 'streuner' },
+    { fall: 'unreadable', abgelegt: 'kaputt', streuner: kurz, gewinnt: 'streuner' },
+  ] as const)(
+    'a stored copy that is $fall: the $gewinnt copy becomes the piece',
+    async ({ abgelegt, streuner, gewinnt }) => {
+      await aufnahme(A, [0, 1]);
+      if (typeof abgelegt === 'string') legen(`sondalix/${A}/mic-00002.enc`, abgelegt);
+      else await stueckAblegen(A, 2, legen(`Audio/${A}-mic-2.aac`, abgelegt));
+      legen(`Audio/${A}-mic-2.aac`, streuner);
+      await offeneStueckeRetten(schlange, GRUND);
+      const s = (await nachNeustart(A))!.stuecke[2]!;
+      expect(s).toMatchObject({ seq: 2, status: 'offen', pfad: `sondalix/${A}/mic-00002.enc` });
+      expect(await geraeteDateien.lesen(s.pfad)).toEqual(
+        m4a(gewinnt === 'abgelegt' ? (abgelegt as Uint8Array) : streuner),
+      );
+      // only a piece taken from the recorder's file may meet a whole upload of itself
+      expect(s.ausRekorder).toBe(gewinnt === 'streuner' ? true : undefined);
+      expect(dateienIn('Audio')).toEqual([]);
+    },
+  );
+
+  test('a piece the queue names whose stored copy is shorter keeps the longer recorder file', async () => {
+    await schlange.neueAufnahme({
+      lokalId: A,
+      title: 'Besprechung',
+      source: 'android',
+      startedAt: '2026-12-23T08:00:00.000Z',
+    });
+    await schlange.stueckHinzu(
+      A,
+      0,
+      await stueckAblegen(A, 0, legen(`Audio/${A}-mic-0.aac`, kurz)),
+    );
+    legen(`Audio/${A}-mic-0.aac`, lang);
+    expect(await offeneStueckeRetten(schlange, GRUND)).toEqual({ gerettet: 0, geloescht: 0 });
+    expect(dateienIn('Audio')).toEqual([`${A}-mic-0.aac`]);
+  });
+});
