@@ -65,12 +65,19 @@ export type Eintrag = {
   luecken?: Luecke[];
   fortsetzung?: Fortsetzung;
   geloescht?: true;
+  /**
+   * Taken back from audio that no queue file named any more, without an account: with one
+   * account signed in it gets that one, with several it waits for the user's pick.
+   */
+  kontoOffen?: true;
 };
 
 /** The queue state, saved as a whole as the queue file. */
 export type Zustand = {
   version: 1;
   eintraege: Eintrag[];
+  /** Names of set-aside queue files whose audio without an entry has been taken back. */
+  zurueckgeholt?: string[];
 };
 
 /** An entry that the queue removed because the server had deleted its recording. */

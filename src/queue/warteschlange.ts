@@ -287,11 +287,16 @@ export class Warteschlange {
     this.melden();
   }
 
-  async ohneKontoZuordnen(konto: string): Promise<void> {
+  /**
+   * Gives every entry without an account this one; a recording taken back without one only when
+   * it is the only account signed in (`einziges`): with several the user picks.
+   */
+  async ohneKontoZuordnen(konto: string, einziges = true): Promise<void> {
     let zugeordnet = 0;
     for (const e of this.zustand.eintraege) {
-      if (e.konto !== undefined) continue;
+      if (e.konto !== undefined || (e.kontoOffen && !einziges)) continue;
       e.konto = konto;
+      delete e.kontoOffen;
       zugeordnet++;
     }
     if (zugeordnet === 0) return;
@@ -350,6 +355,38 @@ export class Warteschlange {
     await this.sichern();
     this.melden();
     return dazu;
+  }
+
+  /**
+   * Takes back a recording whose entry was lost with an unusable queue file, without its pieces
+   * (the rescue adds them) and without the save: the rescue saves once. False when it is known.
+   */
+  zurueckholen(e: Eintrag): boolean {
+    if (this.finde(e.lokalId)) return false;
+    this.zustand.eintraege.push(e);
+    return true;
+  }
+
+  /** Of these set-aside queue files, those whose audio has not been taken back yet. */
+  nichtZurueckgeholt(namen: readonly string[]): string[] {
+    const schon = new Set(this.zustand.zurueckgeholt ?? []);
+    return namen.filter((n) => !schon.has(n));
+  }
+
+  /** Notes the set-aside files as taken back, without the save (the rescue saves once). */
+  zurueckgeholtVermerken(namen: readonly string[]): void {
+    if (namen.length === 0) return;
+    this.zustand.zurueckgeholt = [...(this.zustand.zurueckgeholt ?? []), ...namen];
+  }
+
+  /** The user's pick of the account for a recording taken back without one. */
+  async kontoWaehlen(lokalId: string, konto: string): Promise<void> {
+    const e = this.finde(lokalId);
+    if (!e) return;
+    e.konto = konto;
+    delete e.kontoOffen;
+    await this.sichern();
+    this.melden();
   }
 
   /**

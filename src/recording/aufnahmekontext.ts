@@ -63,6 +63,8 @@ export type Aufnahmekontext = {
   anstossen: () => void;
   erneut: (lokalId: string) => Promise<void>;
   verwerfen: (lokalId: string) => Promise<void>;
+  /** Gives a recording taken back without an account the account the user picked. */
+  kontoWaehlen: (lokalId: string, konto: string) => Promise<void>;
 };
 
 /** What the controller uses of a recorder. */

@@ -50,6 +50,7 @@ type Werte = Omit<
   | 'anstossen'
   | 'erneut'
   | 'verwerfen'
+  | 'kontoWaehlen'
 >;
 
 /**
@@ -154,6 +155,7 @@ export class Aufnahmesteuerung {
       anstossen: this.anstossen,
       erneut: this.erneut,
       verwerfen: this.verwerfen,
+      kontoWaehlen: this.kontoWaehlen,
     };
   }
 
@@ -210,7 +212,8 @@ export class Aufnahmesteuerung {
     }
     const weitergefuehrt: Weitergefuehrt[] = [];
     for (const e of this.schlange.eintraege()) {
-      const gerettet = e.stuecke.length - (vorher.get(e.lokalId) ?? e.stuecke.length);
+      // an entry the rescue made (audio that no queue file named any more) is all rescued
+      const gerettet = e.stuecke.length - (vorher.get(e.lokalId) ?? 0);
       if (gerettet > 0 || this.schlange.abgebrochen.includes(e.lokalId))
         weitergefuehrt.push({ lokalId: e.lokalId, titel: e.title, gerettet });
     }
@@ -562,6 +565,15 @@ export class Aufnahmesteuerung {
 
   verwerfen = async (lokalId: string): Promise<void> => {
     await this.wegwerfen(lokalId);
+  };
+
+  kontoWaehlen = async (lokalId: string, konto: string): Promise<void> => {
+    try {
+      await this.schlange.kontoWaehlen(lokalId, konto);
+    } catch (f) {
+      warnung(`Konto für ${lokalId} nicht gesichert: ${fehlertext(f)}`);
+    }
+    this.anstossen();
   };
 
   hinweisSchliessen = (): void => {

@@ -7,6 +7,7 @@ import {
   REKORDER_NAME,
   rekorderNameLesen,
 } from '@/piece/stueck';
+import type { Eintragsart } from '@/platform/dateisystem';
 import { dateisystem } from '@/platform/plattform';
 import { fehlertext, warnung } from '@/protokoll';
 import type { Eintrag } from '@/queue/typen';
@@ -27,6 +28,7 @@ import {
 } from './funde';
 import { wurzel } from './ordner';
 import { datei, geraeteDateien, gelesenAblegen } from './stuecke';
+import { startSchaetzen, verwaisteEintraege, type Zurueckgeholt } from './zurueckholen';
 
 export { REKORDER_ORDNER };
 
@@ -37,7 +39,12 @@ export type Rettungsschlange = Pick<
   Warteschlange,
   'eintraege' | 'finde' | 'gerettetVormerken' | 'sichern' | 'melden'
 > &
-  Partial<Pick<Warteschlange, 'umlegen'>>;
+  Partial<
+    Pick<
+      Warteschlange,
+      'umlegen' | 'zurueckholen' | 'nichtZurueckgeholt' | 'zurueckgeholtVermerken'
+    >
+  >;
 
 const LOKAL_ID = /^[0-9a-f-]{36}$/i;
 /** Stray recorder files taken back at once: each holds a piece in memory while it is stored. */
@@ -122,8 +129,15 @@ export async function offeneStueckeRetten(
     rekorderDateien(verarbeitet),
   ]);
   // After a queue file had to be set aside, audio without an entry may belong to an entry of that
-  // file: it stays for support to recover and is never deleted here.
-  const behalten = imWurzelordner.some((i) => !i.ordner && DEFEKT_NAME.test(i.name));
+  // file: it is taken back as a recording of its own, or, where the queue cannot, kept.
+  // once taken back (noted in the queue file), the rescue cleans as usual again
+  const beiseite = imWurzelordner.filter((i) => DEFEKT_NAME.test(i.name)).map((i) => i.name);
+  const offen = schlange.nichtZurueckgeholt?.(beiseite) ?? beiseite;
+  const kann = schlange.zurueckholen !== undefined && schlange.zurueckgeholtVermerken !== undefined;
+  const zurueck =
+    offen.length > 0 && kann ? await verwaisteHolen(schlange, imWurzelordner, rekorder) : [];
+  if (kann) schlange.zurueckgeholtVermerken!(offen);
+  const behalten = offen.length > 0 && !kann;
 
   // Two pieces at a time, so that one's reading and writing overlaps the other's sealing; the
   // files of one piece go one after the other, as the second must see what the first left.
@@ -158,7 +172,14 @@ export async function offeneStueckeRetten(
     }
   }
   const umgelegt = await nachAblegen(schlange);
-  if (ergebnis.gerettet > 0 || umgelegt.length > 0) {
+  const jetzt = Date.now();
+  for (const z of zurueck) {
+    const liste = schlange.eintraege();
+    // nothing of it could be taken back after all: the entry goes again
+    if (z.eintrag.stuecke.length === 0) liste.splice(liste.indexOf(z.eintrag), 1);
+    else if (z.geschaetzt) startSchaetzen(z.eintrag, jetzt);
+  }
+  if (ergebnis.gerettet > 0 || umgelegt.length > 0 || (kann && offen.length > 0)) {
     let gesichert = false;
     try {
       await schlange.sichern();
@@ -174,6 +195,22 @@ export async function offeneStueckeRetten(
     schlange.melden();
   }
   return ergebnis;
+}
+
+/** Entries for the audio that no entry names: recorder files, and folders of the root. */
+async function verwaisteHolen(
+  schlange: Rettungsschlange,
+  imWurzelordner: readonly Eintragsart[],
+  rekorder: readonly Rekorderdatei[],
+): Promise<Zurueckgeholt[]> {
+  const holen = schlange.zurueckholen?.bind(schlange);
+  if (!holen) return [];
+  const ohne = new Set<string>();
+  for (const d of rekorder) if (!schlange.finde(d.lokalId)) ohne.add(d.lokalId);
+  for (const o of imWurzelordner)
+    if (o.ordner && LOKAL_ID.test(o.name) && !schlange.finde(o.name)) ohne.add(o.name);
+  const neu = await verwaisteEintraege(ohne, imWurzelordner, Date.now());
+  return neu.filter((z) => holen(z.eintrag));
 }
 
 /**

@@ -25,6 +25,12 @@ export const ENGLISCH: readonly (readonly [string, string])[] = [
   ['Lücke in der Aufnahme', 'Gap in the recording'],
   ['Hinweis schließen', 'Close notice'],
   ['Aufnahme gerettet', 'Recording rescued'],
+  ['Gerettete Aufnahme {datum}', 'Rescued recording {datum}'],
+  ['Konto wählen', 'Choose account'],
+  [
+    '„{titel}“ wurde ohne Konto gerettet. Zu welchem Konto gehört die Aufnahme?',
+    '“{titel}” was rescued without an account. Which account does the recording belong to?',
+  ],
   [
     'Die Aufnahme „{titel}“ wurde nach einer Unterbrechung weitergeführt und behalten ({n} gerettet).',
     'The recording “{titel}” was continued after an interruption and kept ({n} rescued).',

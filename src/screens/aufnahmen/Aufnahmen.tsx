@@ -13,6 +13,7 @@ import { useSitzung } from '@/accounts/SitzungAnbieter';
 import type { Eintrag } from '@/queue/typen';
 import { useAufnahme } from '@/recording/AufnahmeAnbieter';
 import { KontoKopf } from '@/screens/gemeinsam/KontoKopf';
+import { Kontowahl } from '@/screens/gemeinsam/Kontowahl';
 import { Netzstatus } from '@/screens/gemeinsam/Netzstatus';
 import { kontoName } from '@/screens/gemeinsam/konto';
 import { Dialog, farbe, IconFeld, ICON_IM_FELD, Kachel, Knopf, s, STRICH, T } from '@/screens/kit';
@@ -53,6 +54,7 @@ export function Aufnahmen() {
     anstossen,
     erneut,
     verwerfen,
+    kontoWaehlen,
     imPortalGeloescht,
     gesehen,
     uebersicht,
@@ -67,6 +69,7 @@ export function Aufnahmen() {
   const [fehler, setFehler] = useState<string | null>(null);
   const [abgewiesen, setAbgewiesen] = useState(false);
   const [wahl, setWahl] = useState<Eintrag | null>(null);
+  const [kontoFuer, setKontoFuer] = useState<Eintrag | null>(null);
 
   // Another account: its rows must not stand under the new one, not even for one frame.
   const [fuerApi, setFuerApi] = useState<Api | null>(api);
@@ -143,6 +146,7 @@ export function Aufnahmen() {
           konto={kontoZeile(e, aktiv, konten)}
           onErneut={() => void erneut(e.lokalId)}
           onVerwerfen={() => setWahl(e)}
+          onKontoWaehlen={e.kontoOffen && e.konto === undefined ? () => setKontoFuer(e) : undefined}
         />
       ))}
       {fehler !== null && !abgewiesen && (
@@ -211,6 +215,26 @@ export function Aufnahmen() {
         />
         <Knopf art="neben" titel={tr('Behalten')} onPress={() => setWahl(null)} />
       </Dialog>
+      <Dialog
+        offen={kontoFuer !== null}
+        name={tr('Konto wählen')}
+        onSchliessen={() => setKontoFuer(null)}
+      >
+        <T art="titel" style={stil.dialogTitel}>
+          {tr('Konto wählen')}
+        </T>
+        <T>
+          {tr('„{titel}“ wurde ohne Konto gerettet. Zu welchem Konto gehört die Aufnahme?', {
+            titel: kontoFuer?.title ?? '',
+          })}
+        </T>
+        <Kontowahl
+          waehlen={(k) => {
+            if (kontoFuer) void kontoWaehlen(kontoFuer.lokalId, k.id);
+            setKontoFuer(null);
+          }}
+        />
+      </Dialog>
     </View>
   );
 }
@@ -220,9 +244,17 @@ type KachelProps = {
   konto: string | null;
   onErneut: () => void;
   onVerwerfen: () => void;
+  /** Only for a recording taken back without an account while several are signed in. */
+  onKontoWaehlen?: () => void;
 };
 
-function Warteschlangenkachel({ eintrag, konto, onErneut, onVerwerfen }: KachelProps) {
+function Warteschlangenkachel({
+  eintrag,
+  konto,
+  onErneut,
+  onVerwerfen,
+  onKontoWaehlen,
+}: KachelProps) {
   return (
     <Kachel>
       <View style={s.zeile}>
@@ -244,6 +276,7 @@ function Warteschlangenkachel({ eintrag, konto, onErneut, onVerwerfen }: KachelP
           )}
         </View>
       </View>
+      {onKontoWaehlen && <Knopf art="neben" titel={tr('Konto wählen')} onPress={onKontoWaehlen} />}
       {eintrag.status === 'haengt' && (
         <View style={s.zeile}>
           <Knopf
