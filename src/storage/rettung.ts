@@ -28,7 +28,12 @@ import {
 } from './funde';
 import { wurzel } from './ordner';
 import { datei, geraeteDateien, gelesenAblegen } from './stuecke';
-import { startSchaetzen, verwaisteEintraege, type Zurueckgeholt } from './zurueckholen';
+import {
+  luecklosNummerieren,
+  startSchaetzen,
+  verwaisteEintraege,
+  type Zurueckgeholt,
+} from './zurueckholen';
 
 export { REKORDER_ORDNER };
 
@@ -176,8 +181,12 @@ export async function offeneStueckeRetten(
   for (const z of zurueck) {
     const liste = schlange.eintraege();
     // nothing of it could be taken back after all: the entry goes again
-    if (z.eintrag.stuecke.length === 0) liste.splice(liste.indexOf(z.eintrag), 1);
-    else if (z.geschaetzt) startSchaetzen(z.eintrag, jetzt);
+    if (z.eintrag.stuecke.length === 0) {
+      liste.splice(liste.indexOf(z.eintrag), 1);
+      continue;
+    }
+    if (z.geschaetzt) startSchaetzen(z.eintrag, jetzt);
+    await luecklosNummerieren(z.eintrag).catch(verarbeitet);
   }
   if (ergebnis.gerettet > 0 || umgelegt.length > 0 || (kann && offen.length > 0)) {
     let gesichert = false;

@@ -8,6 +8,7 @@ import { gebiet, tr } from '@/texts';
 
 import { DEFEKT_NAME } from './ablage';
 import { wurzel } from './ordner';
+import { datei, geraeteDateien, gelesenAblegen, stueckDatei } from './stuecke';
 
 type Roh = Record<string, unknown>;
 
@@ -138,4 +139,24 @@ export function startSchaetzen(e: Eintrag, jetzt: number): void {
   const beginn = jetzt - (e.durationMs ?? 0);
   e.startedAt = new Date(beginn).toISOString();
   e.title = gerettetTitel(beginn);
+}
+
+/**
+ * A recording new to the server must begin with piece 0 and have no hole, while what was taken
+ * back may lack pieces that went up under the lost entry (their files went at the confirmation):
+ * its pieces are stored again under the numbers 0, 1, 2 … in their order. Each copy is in place
+ * before the old file goes, so every piece lies under one name or the other at any moment.
+ */
+export async function luecklosNummerieren(e: Eintrag): Promise<void> {
+  if (e.serverId !== undefined) return;
+  for (const [i, s] of e.stuecke.entries()) {
+    if (s.seq === i) continue;
+    const inhalt = await geraeteDateien.lesen(s.pfad);
+    const alt = await stueckDatei(s.pfad);
+    const pfad = await gelesenAblegen(e.lokalId, i, s.pfad, inhalt, { quelleLoeschen: false });
+    if (datei(pfad) !== alt) await dateisystem().loeschen(alt);
+    s.seq = i;
+    s.pfad = pfad;
+    delete s.sha256;
+  }
 }
