@@ -3,6 +3,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { warnung } from '@/protokoll';
 
 import { nativeDateien } from './dateiModul';
+import { pfadAusAdresse } from './pfad';
 import { nativerTakt } from './takt';
 
 /** One entry of a folder listing. */
@@ -47,13 +48,6 @@ function mitSchraegstrich(uri: string): string {
 function nameAus(uri: string): string {
   const ohne = uri.endsWith('/') ? uri.slice(0, -1) : uri;
   return decodeURIComponent(ohne.slice(ohne.lastIndexOf('/') + 1));
-}
-
-/** A plain path for the native calls: "file:///a%20b" → "/a b". */
-export function pfadAusAdresse(uri: string): string {
-  if (!uri.startsWith('file://')) return uri;
-  const p = uri.slice('file://'.length).replace(/\/$/, '');
-  return decodeURIComponent(p.startsWith('/') ? p : p.slice(p.indexOf('/')));
 }
 
 let ohneModulGewarnt = false;
