@@ -52,6 +52,8 @@ type Fehler = {
    */
   doppelt: number;
   zweiterAbschluss: number;
+  /** Pieces under way at the cut that came back with more than `RECORDER_VERLUST_MS` missing. */
+  tonWeg: number;
 };
 const KEINE = (): Fehler => ({
   verloren: 0,
@@ -62,9 +64,13 @@ const KEINE = (): Fehler => ({
   kontenWeg: 0,
   doppelt: 0,
   zweiterAbschluss: 0,
+  tonWeg: 0,
 });
 
 const SCHRITT_MS = 250;
+/** What the piece under way may lose: the recorder's file is synced every 5 s, plus a step. */
+const RECORDER_VERLUST_MS = 5500 + SCHRITT_MS;
+const RAHMEN_JE_S = 48000 / 1024;
 /** Cuts of one kind of moment lie at least this far apart, at most `JE_ART` of them. */
 const ABSTAND_MS = 2500;
 const JE_ART = 10;
@@ -121,6 +127,8 @@ type Lauf = {
   kontenBis: number[];
   /** Frames the microphone wrote, by recorder name "{lokalId}-mic-{seq}". */
   rahmen: Map<string, number>;
+  /** When each recorder began to record, by the same name. */
+  beginn: Map<string, number>;
   aufraeumen(): void;
 };
 
@@ -236,7 +244,11 @@ async function fahren(weg: Weg): Promise<Lauf> {
   for (let i = 0; i < 5; i++) await echteRunde();
 
   const rahmen = new Map<string, number>();
-  for (const r of b.mikro.instanzen) if (r.rahmen > 0) rahmen.set(r.optionen.name, r.rahmen);
+  const beginn = new Map<string, number>();
+  for (const r of b.mikro.instanzen) {
+    if (r.rahmen > 0) rahmen.set(r.optionen.name, r.rahmen);
+    if (r.aufnehmenUm !== undefined) beginn.set(r.optionen.name, r.aufnehmenUm);
+  }
   return {
     b,
     modell,
@@ -244,6 +256,7 @@ async function fahren(weg: Weg): Promise<Lauf> {
     gesichert,
     kontenBis,
     rahmen,
+    beginn,
     aufraeumen: () => {
       for (const k of kopien) rmSync(k, { recursive: true, force: true });
       modell.entfernen();
@@ -324,6 +337,26 @@ async function nachDemSchnitt(l: Lauf, s: Schnitt, regel: Regel): Promise<Fehler
       }
     }
     if (defekt || fehlt) f.warteschlangeWeg++;
+
+    // the piece under way at the cut: what its recorder had written then comes back, but for
+    // the time since the last sync of its file
+    for (const e of vorher.eintraege) {
+      const kopien = amServer.filter((a) => a.title === e.title);
+      for (const [name, ab] of l.beginn) {
+        const seq = Number(/-mic-(\d+)$/.exec(name)![1]);
+        if (!name.startsWith(e.lokalId) || ab >= s.t || e.stuecke.some((x) => x.seq === seq))
+          continue;
+        const soll = Math.min(l.rahmen.get(name) ?? 0, ((s.t - ab) / 1000) * RAHMEN_JE_S);
+        const oben = Math.max(
+          0,
+          ...kopien.map((a) => {
+            const bytes = a.stuecke.get(seq);
+            return bytes ? m4aLesen(bytes).proben : 0;
+          }),
+        );
+        if (soll - oben > (RECORDER_VERLUST_MS / 1000) * RAHMEN_JE_S) f.tonWeg++;
+      }
+    }
     return f;
   } finally {
     app?.trennen();
@@ -360,14 +393,14 @@ async function tabelle(weg: Weg): Promise<{ tabelle: Tabelle; schnitte: number }
       [a, ...REGELN.map((r) => Object.values(t[a][r]).join('/'))].join(' | '),
     );
     process.stdout.write(
-      `${weg} (${l.schnitte.length} Schnitte; verloren/gekürzt/verschwunden/hängt/Warteschlange/Konten/doppelt/zweiter Abschluss)\n${zeilen.join('\n')}\n`,
+      `${weg} (${l.schnitte.length} Schnitte; verloren/gekürzt/verschwunden/hängt/Warteschlange/Konten/doppelt/zweiter Abschluss/Ton weg)\n${zeilen.join('\n')}\n`,
     );
   }
   return { tabelle: t, schnitte: l.schnitte.length };
 }
 
 const verluste = (f: Fehler) =>
-  f.verloren + f.gekuerzt + f.verschwunden + f.haengt + f.warteschlangeWeg + f.kontenWeg;
+  f.verloren + f.gekuerzt + f.verschwunden + f.haengt + f.warteschlangeWeg + f.kontenWeg + f.tonWeg;
 
 jest.setTimeout(60_000);
 
