@@ -620,10 +620,9 @@ test.each([20261223, 7])(
 
 test('the growing recorder file is synced at most every 5 s, and not while paused', async () => {
   const syncs: [number, string][] = [];
-  const echt = plattform.dateisystem.synchronisieren;
+  // settles at once, as fake time runs ahead of a real fsync
   plattform.dateisystem.synchronisieren = async (uri) => {
     syncs.push([Date.now() - T0, uri.slice(uri.lastIndexOf('/') + 1)]);
-    return echt(uri);
   };
   const a = aufnahme();
   await a.rek.starten();
