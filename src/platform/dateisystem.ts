@@ -1,5 +1,9 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { warnung } from '@/protokoll';
+
+import { nativeDateien } from './dateiModul';
+import { pfadAusAdresse } from './pfad';
 import { nativerTakt } from './takt';
 
 /** One entry of a folder listing. */
@@ -7,7 +11,7 @@ export type Eintragsart = { name: string; uri: string; ordner: boolean };
 
 /**
  * The app's view of the device's file system. Every address is a "file://" URI.
- * Writes are whole-file; `verschieben` replaces an existing target.
+ * Writes are whole-file; `verschieben` replaces an existing target durably.
  */
 export type Dateisystem = {
   /** The per-app documents folder, ending in "/". */
@@ -17,8 +21,14 @@ export type Dateisystem = {
   lesen(uri: string): Promise<Uint8Array>;
   lesenText(uri: string): Promise<string>;
   schreiben(uri: string, inhalt: Uint8Array | string): Promise<void>;
-  /** Moves a file onto `nach`, replacing what is there (on the device: delete, then rename). */
+  /**
+   * Moves a file onto `nach` in one step and durably: the moved file's data is on the storage
+   * before the rename, the rename is atomic over an existing file (never deleted first), and the
+   * folder's entry is on the storage when it completes. A folder at `nach` is an error (EISDIR).
+   */
   verschieben(von: string, nach: string): Promise<void>;
+  /** Flushes one file's data (or a folder's entries) to the storage; a missing one is an error. */
+  synchronisieren(uri: string): Promise<void>;
   /** Deletes a file or a folder with its content; a missing one is no error. */
   loeschen(uri: string): Promise<void>;
   /** Creates a folder with every missing parent; an existing folder is no error. */
@@ -40,6 +50,15 @@ function nameAus(uri: string): string {
   return decodeURIComponent(ohne.slice(ohne.lastIndexOf('/') + 1));
 }
 
+let ohneModulGewarnt = false;
+function ohneModul(): void {
+  if (ohneModulGewarnt) return;
+  ohneModulGewarnt = true;
+  warnung(
+    'Dateien: native Dateifunktionen fehlen, Ersetzen ohne Sync (Stromausfall kann Dateien kosten)',
+  );
+}
+
 export const geraeteDateisystem: Dateisystem = {
   dokumente: () => mitSchraegstrich(Paths.document.uri),
   // expo-audio puts recordings into an "Audio" sub-folder; the app asks for the documents folder
@@ -52,7 +71,15 @@ export const geraeteDateisystem: Dateisystem = {
     datei.write(inhalt);
   },
   verschieben: async (von, nach) => {
-    new File(von).moveSync(new File(nach), { overwrite: true });
+    if (nativeDateien) return nativeDateien.ersetzen(pfadAusAdresse(von), pfadAusAdresse(nach));
+    ohneModul();
+    // expo-file-system deletes the target, then renames: not atomic, nothing synced
+    if (Paths.info(von).isDirectory) new Directory(von).moveSync(new Directory(nach));
+    else new File(von).moveSync(new File(nach), { overwrite: true });
+  },
+  synchronisieren: async (uri) => {
+    if (nativeDateien) return nativeDateien.synchronisieren(pfadAusAdresse(uri));
+    ohneModul();
   },
   loeschen: async (uri) => {
     const info = Paths.info(uri);

@@ -78,11 +78,14 @@ export const geraeteDateisystem: Dateisystem = {
   },
   verschieben: async (von, nach) => {
     const s = await lesenSatz(von);
+    if ((await satz(nach))?.ordner) throw new Error(`Ziel ist ein Ordner: ${nach}`);
     await schritt('readwrite', (store) => {
       store.delete(ohneSchraegstrich(von));
       store.put({ ...s, uri: ohneSchraegstrich(nach) });
     });
   },
+  // an IndexedDB transaction is durable once it completes
+  synchronisieren: async () => undefined,
   loeschen: async (uri) => {
     const u = ohneSchraegstrich(uri);
     await schritt('readwrite', (s) => {

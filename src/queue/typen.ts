@@ -25,6 +25,11 @@ export type Stueck = {
   beschaedigt?: number;
   /** Lowercase hex digest of the uploaded bytes, once computed. */
   sha256?: string;
+  /**
+   * Taken back from a file the recorder left (a cut-off app, a power cut): the server may hold a
+   * whole earlier upload of the same piece, so a 409 for it counts as confirmed.
+   */
+  ausRekorder?: true;
 };
 
 /** Where a continuation of a server recording starts. */
@@ -60,12 +65,19 @@ export type Eintrag = {
   luecken?: Luecke[];
   fortsetzung?: Fortsetzung;
   geloescht?: true;
+  /**
+   * Taken back from audio that no queue file named any more, without an account: with one
+   * account signed in it gets that one, with several it waits for the user's pick.
+   */
+  kontoOffen?: true;
 };
 
 /** The queue state, saved as a whole as the queue file. */
 export type Zustand = {
   version: 1;
   eintraege: Eintrag[];
+  /** Names of set-aside queue files whose audio without an entry has been taken back. */
+  zurueckgeholt?: string[];
 };
 
 /** An entry that the queue removed because the server had deleted its recording. */
@@ -103,7 +115,7 @@ export type Dateien = {
 };
 
 /** A piece of audio found on the device: where it lies (a stored path) and how long it is. */
-export type Fund = { seq: number; pfad: string; dauerMs: number };
+export type Fund = { seq: number; pfad: string; dauerMs: number; ausRekorder?: true };
 
 /** A stored piece that cannot be opened; retrying does not help. */
 export class Unlesbar extends Error {

@@ -430,6 +430,32 @@ describe('retry, discard and accounts', () => {
     expect(ablage.saves).toBe(1);
     expect((await naechsterStart()).map((e) => e.konto)).toEqual(['k1', 'k2']);
   });
+
+  test('a recording taken back without an account gets one only when it is the only one; or the pick', async () => {
+    const { q } = await geoeffnet([
+      eintrag({ lokalId: 'a', durationMs: 1, kontoOffen: true }),
+      eintrag({ lokalId: 'b', durationMs: 1 }),
+    ]);
+    // several accounts signed in: the user picks
+    await q.ohneKontoZuordnen('k1', false);
+    expect(q.eintraege().map((e) => [e.konto, e.kontoOffen])).toEqual([
+      [undefined, true],
+      ['k1', undefined],
+    ]);
+    await q.kontoWaehlen('a', 'k2');
+    expect((await naechsterStart()).map((e) => [e.konto, e.kontoOffen])).toEqual([
+      ['k2', undefined],
+      ['k1', undefined],
+    ]);
+  });
+
+  test('with a single account signed in a recording taken back without one gets it', async () => {
+    const { q } = await geoeffnet([eintrag({ lokalId: 'a', durationMs: 1, kontoOffen: true })]);
+    await q.ohneKontoZuordnen('k1', true);
+    expect((await naechsterStart()).map((e) => [e.konto, e.kontoOffen])).toEqual([
+      ['k1', undefined],
+    ]);
+  });
 });
 
 describe('uebersicht and listeners', () => {

@@ -239,10 +239,11 @@ export class Warteschlange {
     pfad: string,
     dauerMs: number,
     grund: string,
+    ausRekorder = false,
   ): boolean {
     const e = this.finde(lokalId);
     if (!e || e.stuecke.some((s) => s.seq === seq)) return false;
-    anfuegen(e, seq, pfad);
+    anfuegen(e, seq, pfad, ausRekorder);
     e.durationMs = (e.durationMs ?? 0) + dauerMs;
     e.fehler = grund;
     return true;
@@ -286,11 +287,16 @@ export class Warteschlange {
     this.melden();
   }
 
-  async ohneKontoZuordnen(konto: string): Promise<void> {
+  /**
+   * Gives every entry without an account this one; a recording taken back without one only when
+   * it is the only account signed in (`einziges`): with several the user picks.
+   */
+  async ohneKontoZuordnen(konto: string, einziges = true): Promise<void> {
     let zugeordnet = 0;
     for (const e of this.zustand.eintraege) {
-      if (e.konto !== undefined) continue;
+      if (e.konto !== undefined || (e.kontoOffen && !einziges)) continue;
       e.konto = konto;
+      delete e.kontoOffen;
       zugeordnet++;
     }
     if (zugeordnet === 0) return;
@@ -342,12 +348,45 @@ export class Warteschlange {
     if (!this.dateien.finden || e.stuecke.some((s) => s.status === 'offen')) return 0;
     let dazu = 0;
     for (const f of await this.dateien.finden(e.lokalId)) {
-      if (this.gerettetVormerken(e.lokalId, f.seq, f.pfad, f.dauerMs, GEFUNDEN)) dazu++;
+      if (this.gerettetVormerken(e.lokalId, f.seq, f.pfad, f.dauerMs, GEFUNDEN, f.ausRekorder))
+        dazu++;
     }
     if (dazu === 0) return 0;
     await this.sichern();
     this.melden();
     return dazu;
+  }
+
+  /**
+   * Takes back a recording whose entry was lost with an unusable queue file, without its pieces
+   * (the rescue adds them) and without the save: the rescue saves once. False when it is known.
+   */
+  zurueckholen(e: Eintrag): boolean {
+    if (this.finde(e.lokalId)) return false;
+    this.zustand.eintraege.push(e);
+    return true;
+  }
+
+  /** Of these set-aside queue files, those whose audio has not been taken back yet. */
+  nichtZurueckgeholt(namen: readonly string[]): string[] {
+    const schon = new Set(this.zustand.zurueckgeholt ?? []);
+    return namen.filter((n) => !schon.has(n));
+  }
+
+  /** Notes the set-aside files as taken back, without the save (the rescue saves once). */
+  zurueckgeholtVermerken(namen: readonly string[]): void {
+    if (namen.length === 0) return;
+    this.zustand.zurueckgeholt = [...(this.zustand.zurueckgeholt ?? []), ...namen];
+  }
+
+  /** The user's pick of the account for a recording taken back without one. */
+  async kontoWaehlen(lokalId: string, konto: string): Promise<void> {
+    const e = this.finde(lokalId);
+    if (!e) return;
+    e.konto = konto;
+    delete e.kontoOffen;
+    await this.sichern();
+    this.melden();
   }
 
   /**
@@ -420,7 +459,7 @@ export class Warteschlange {
   }
 }
 
-function anfuegen(e: Eintrag, seq: number, pfad: string): void {
-  e.stuecke.push({ seq, pfad, status: 'offen', versuche: 0 });
+function anfuegen(e: Eintrag, seq: number, pfad: string, ausRekorder = false): void {
+  e.stuecke.push({ seq, pfad, status: 'offen', versuche: 0, ...(ausRekorder && { ausRekorder }) });
   e.stuecke.sort((a, b) => a.seq - b.seq);
 }

@@ -123,5 +123,9 @@ export function alsZustand(wert: unknown): Zustand | undefined {
   if (!istObjekt(wert) || wert.version !== 1 || !Array.isArray(wert.eintraege)) return undefined;
   if (!wert.eintraege.every(istEintrag)) return undefined;
   for (const e of wert.eintraege) bereinigen(e, TIEFE_FELDER);
-  return { version: 1, eintraege: wert.eintraege };
+  const z: Zustand = { version: 1, eintraege: wert.eintraege };
+  const zurueck = wert.zurueckgeholt;
+  if (Array.isArray(zurueck) && zurueck.every((n) => typeof n === 'string'))
+    z.zurueckgeholt = zurueck;
+  return z;
 }

@@ -71,6 +71,8 @@ export type Aufnahmekontext = {
   anstossen: () => void;
   erneut: (lokalId: string) => Promise<void>;
   verwerfen: (lokalId: string) => Promise<void>;
+  /** Gives a recording taken back without an account the account the user picked. */
+  kontoWaehlen: (lokalId: string, konto: string) => Promise<void>;
 };
 
 /** What the controller uses of a recorder. */
@@ -112,3 +114,22 @@ export type Teile = {
   /** Local date and time for the default title. */
   ortszeit?: (ms: number) => string;
 };
+
+/** The published state without its operations. */
+export type Werte = Omit<
+  Aufnahmekontext,
+  | 'laufzeitMs'
+  | 'pausieren'
+  | 'weiter'
+  | 'hinweisSchliessen'
+  | 'gesehen'
+  | 'abgewiesenMelden'
+  | 'starten'
+  | 'fortsetzen'
+  | 'stoppen'
+  | 'pegel'
+  | 'anstossen'
+  | 'erneut'
+  | 'verwerfen'
+  | 'kontoWaehlen'
+>;

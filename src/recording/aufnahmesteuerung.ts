@@ -22,6 +22,7 @@ import type {
   Startdaten,
   Teile,
   Weitergefuehrt,
+  Werte,
 } from './aufnahmekontext';
 import {
   freierPlatz,
@@ -29,29 +30,12 @@ import {
   GRUND_RETTUNG,
   GRUND_SYSTEM,
   ortszeitStandard,
-  PLATZ_PRO_STUECK,
-  platzHinweis,
+  platzBeimStueck,
+  platzVorStart,
   unterbrechungsHinweis,
   verloreneDazu,
 } from './hinweise';
 import { Rekorder, rechteAnfragen, type Rueckruf } from './rekorder';
-
-type Werte = Omit<
-  Aufnahmekontext,
-  | 'laufzeitMs'
-  | 'pausieren'
-  | 'weiter'
-  | 'hinweisSchliessen'
-  | 'gesehen'
-  | 'abgewiesenMelden'
-  | 'starten'
-  | 'fortsetzen'
-  | 'stoppen'
-  | 'pegel'
-  | 'anstossen'
-  | 'erneut'
-  | 'verwerfen'
->;
 
 /**
  * Ties recorder, upload queue and accounts together: owns the one queue, its upload and the
@@ -157,6 +141,7 @@ export class Aufnahmesteuerung {
       anstossen: this.anstossen,
       erneut: this.erneut,
       verwerfen: this.verwerfen,
+      kontoWaehlen: this.kontoWaehlen,
     };
   }
 
@@ -214,7 +199,8 @@ export class Aufnahmesteuerung {
     }
     const weitergefuehrt: Weitergefuehrt[] = [];
     for (const e of this.schlange.eintraege()) {
-      const gerettet = e.stuecke.length - (vorher.get(e.lokalId) ?? e.stuecke.length);
+      // an entry the rescue made (audio that no queue file named any more) is all rescued
+      const gerettet = e.stuecke.length - (vorher.get(e.lokalId) ?? 0);
       if (gerettet > 0 || this.schlange.abgebrochen.includes(e.lokalId))
         weitergefuehrt.push({ lokalId: e.lokalId, titel: e.title, gerettet });
     }
@@ -314,18 +300,9 @@ export class Aufnahmesteuerung {
 
   /** False (with the message set) when not even one piece would fit; else publishes the warning. */
   private platzFuerStart(): boolean {
-    const frei = freierPlatz();
-    if (frei !== undefined && frei < PLATZ_PRO_STUECK) {
-      this.aendern({
-        platzHinweis: undefined,
-        meldung: tr(
-          'Zu wenig Speicher frei, um aufzunehmen. Bitte auf dem Telefon Platz schaffen.',
-        ),
-      });
-      return false;
-    }
-    this.aendern({ platzHinweis: platzHinweis(frei) });
-    return true;
+    const { erlaubt, platzHinweis, meldung } = platzVorStart(freierPlatz());
+    this.aendern(erlaubt ? { platzHinweis } : { platzHinweis, meldung });
+    return erlaubt;
   }
 
   /**
@@ -335,9 +312,9 @@ export class Aufnahmesteuerung {
   private platzBeimStueck(lokalId: string): void {
     if (this.lokalId !== lokalId || this.haelt) return;
     const frei = freierPlatz();
-    const hinweis = platzHinweis(frei);
-    if (hinweis !== this.werte.platzHinweis) this.aendern({ platzHinweis: hinweis });
-    if (frei === undefined || frei >= PLATZ_PRO_STUECK) return;
+    const { platzHinweis, voll } = platzBeimStueck(frei);
+    if (platzHinweis !== this.werte.platzHinweis) this.aendern({ platzHinweis });
+    if (!voll) return;
     warnung(`Aufnahme ${lokalId}: nur noch ${frei} Bytes frei, Aufnahme beendet`);
     this.aendern({
       meldung: tr(
@@ -576,6 +553,15 @@ export class Aufnahmesteuerung {
 
   verwerfen = async (lokalId: string): Promise<void> => {
     await this.wegwerfen(lokalId);
+  };
+
+  kontoWaehlen = async (lokalId: string, konto: string): Promise<void> => {
+    try {
+      await this.schlange.kontoWaehlen(lokalId, konto);
+    } catch (f) {
+      warnung(`Konto für ${lokalId} nicht gesichert: ${fehlertext(f)}`);
+    }
+    this.anstossen();
   };
 
   hinweisSchliessen = (): void => {

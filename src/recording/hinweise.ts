@@ -37,6 +37,29 @@ export function platzHinweis(frei: number | undefined): string | undefined {
   });
 }
 
+/** Before a start: a start without room for one piece is refused with a message. */
+export function platzVorStart(frei: number | undefined): {
+  erlaubt: boolean;
+  platzHinweis?: string;
+  meldung?: string;
+} {
+  if (frei !== undefined && frei < PLATZ_PRO_STUECK) {
+    return {
+      erlaubt: false,
+      meldung: tr('Zu wenig Speicher frei, um aufzunehmen. Bitte auf dem Telefon Platz schaffen.'),
+    };
+  }
+  return { erlaubt: true, platzHinweis: platzHinweis(frei) };
+}
+
+/** At a piece: the warning, and whether the next piece would still fit. */
+export function platzBeimStueck(frei: number | undefined): {
+  platzHinweis?: string;
+  voll: boolean;
+} {
+  return { platzHinweis: platzHinweis(frei), voll: frei !== undefined && frei < PLATZ_PRO_STUECK };
+}
+
 /** Local date and time for the default title. */
 export function ortszeitStandard(ms: number): string {
   return new Intl.DateTimeFormat(gebiet(), {

@@ -622,3 +622,30 @@ test.each([20261223, 7])(
     expect(a.luecken.length).toBeGreaterThan(20);
   },
 );
+
+test('the growing recorder file is synced at most every 5 s, and not while paused', async () => {
+  const syncs: [number, string][] = [];
+  // settles at once, as fake time runs ahead of a real fsync
+  plattform.dateisystem.synchronisieren = async (uri) => {
+    syncs.push([Date.now() - T0, uri.slice(uri.lastIndexOf('/') + 1)]);
+  };
+  const a = aufnahme();
+  await a.rek.starten();
+  await bis(12000);
+  await a.rek.pausieren();
+  await bis(22000);
+  const weiter = a.rek.weiter();
+  await bis(22150);
+  await weiter;
+  await bis(45000);
+  await a.rek.stoppen();
+  expect(syncs.filter(([t]) => t <= 12000)).toHaveLength(2);
+  expect(syncs.filter(([t]) => t > 12000 && t < 22000)).toEqual([]);
+  for (const [i, [t, name]] of syncs.entries()) {
+    const vorher = syncs[i - 1];
+    if (vorher?.[1] === name) expect(t - vorher[0]).toBeGreaterThanOrEqual(5000);
+  }
+  // the resume began the next piece, whose file is synced as it grows
+  expect(syncs.some(([, n]) => n === `${ID}-mic-1.aac`)).toBe(true);
+  expect(warnungen).toEqual([]);
+});

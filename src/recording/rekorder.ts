@@ -4,7 +4,7 @@ import {
   type Mikrofonrekorder,
   type Rekorderstatus,
 } from '@/platform/mikrofonTypen';
-import { mikrofon } from '@/platform/plattform';
+import { dateisystem, mikrofon } from '@/platform/plattform';
 import { fehlertext, info, warnung } from '@/protokoll';
 import { REKORDER_ENDUNG, rekorderName, STUECK_MS } from '@/piece/stueck';
 import { tr } from '@/texts';
@@ -21,6 +21,11 @@ const VERSUCH_ABSTAND_MS = 2000;
 const PRUEFEN_NACH_MS = 150;
 /** Step of the loops that wait for a running switch to end. */
 const WECHSEL_SCHRITT_MS = 50;
+/**
+ * Least time between two syncs of the growing recorder file: the platform recorder never syncs,
+ * and a file system that rolls back to its last checkpoint would take the piece's audio with it.
+ */
+export const SYNC_ABSTAND_MS = 5000;
 
 /** One gap in a recording, placed on the recording's own timeline. */
 export type Lueckenbericht = {
@@ -103,6 +108,10 @@ export class Rekorder {
   private nurVordergrund = false;
   /** The silenced recorder that could not be paused, once warned about. */
   private stummSchreibt: Mikrofonrekorder | undefined;
+  /** The recorder whose file the last sync was for, when, and whether one is under way. */
+  private syncRec: Mikrofonrekorder | undefined;
+  private letzterSync = 0;
+  private synchronisiert: Promise<void> | undefined;
 
   constructor(lokalId: string, rueckruf: Rueckruf, titel?: string) {
     this.lokalId = lokalId;
@@ -301,6 +310,8 @@ export class Rekorder {
       this.melden(() => this.rueckruf.luecke?.(bericht));
     }
 
+    if (laeuft) this.dateiSichern(rec, jetzt);
+
     if (!laeuft) {
       this.unterbrochenSeit = jetzt;
       this.letzterVersuch = jetzt;
@@ -308,6 +319,28 @@ export class Rekorder {
     } else if (jetzt - this.stueckStart >= STUECK_MS) {
       await this.wechseln();
     }
+  }
+
+  /** Syncs the current recorder's file at most every `SYNC_ABSTAND_MS`, one sync at a time. */
+  private dateiSichern(rec: Mikrofonrekorder, jetzt: number): void {
+    if (this.syncRec !== rec) {
+      this.syncRec = rec;
+      this.letzterSync = jetzt;
+      return;
+    }
+    if (this.synchronisiert || jetzt - this.letzterSync < SYNC_ABSTAND_MS) return;
+    const uri = rec.uri();
+    if (!uri) return;
+    this.letzterSync = jetzt;
+    this.synchronisiert = Promise.resolve()
+      .then(() => dateisystem().synchronisieren(uri))
+      // the file may have become a piece meanwhile; the next sync is the next piece's
+      .catch((e: unknown) => {
+        if (this.syncRec === rec) warnung(`Rekorder: Datei nicht gesichert: ${fehlertext(e)}`);
+      })
+      .finally(() => {
+        this.synchronisiert = undefined;
+      });
   }
 
   /** The notification's Stop ended the current recorder: the recording ends as `stoppen` ends it. */

@@ -82,6 +82,34 @@ describe('geraeteAblage', () => {
     expect(dateien()).toEqual([defekt, 'warteschlange.json']);
   });
 
+  test.each([
+    ['alone', false],
+    ['beside a complete new copy', true],
+  ])(
+    'a folder where the queue file belongs (%s) is set aside, and saves go on',
+    async (_, mitNeu) => {
+      mkdirSync(ort('warteschlange.json/drin'), { recursive: true });
+      writeFileSync(ort('warteschlange.json/drin/x'), 'x');
+      if (mitNeu) writeFileSync(ort('warteschlange.neu.json'), JSON.stringify(zustand('neu')));
+      expect(await geraeteAblage.laden()).toEqual(mitNeu ? zustand('neu') : undefined);
+      const [defekt] = dateien();
+      expect(defekt).toMatch(/^warteschlange-defekt-\d+\.json$/);
+      // kept with what it holds
+      expect(readFileSync(ort(`${defekt}/drin/x`), 'utf8')).toBe('x');
+      await geraeteAblage.speichern(zustand('B'));
+      expect(await geraeteAblage.laden()).toEqual(zustand('B'));
+      expect(dateien()).toEqual([defekt, 'warteschlange.json']);
+    },
+  );
+
+  test('a folder where the accounts file belongs: signed out, and the next write sets it aside', async () => {
+    mkdirSync(ort('konten.json'), { recursive: true });
+    const leer = await standLesen();
+    await standSichern({ ...leer, aktiv: null });
+    expect(await standLesen()).toEqual({ ...leer, aktiv: null });
+    expect(dateien()).toEqual([expect.stringMatching(/^konten-defekt-\d+\.json$/), 'konten.json']);
+  });
+
   test('valid JSON of another shape is given back unchanged; beiseitelegen keeps it', async () => {
     mkdirSync(ort(''), { recursive: true });
     writeFileSync(ort('warteschlange.json'), '{"version":2,"neu":true}');

@@ -5,7 +5,9 @@ import { dateisystem } from '@/platform/plattform';
 
 /**
  * Writes the content whole to the new copy (by default "{ziel}.neu"), then moves that over the
- * target. A failure leaves the new copy where it is; the caller decides what becomes of it.
+ * target; the port's move syncs the copy before the rename and the folder after it, so that once
+ * this completes the new content survives a power cut too. A failure leaves the new copy where it
+ * is; the caller decides what becomes of it.
  */
 export async function ganzErsetzen(
   ziel: string,

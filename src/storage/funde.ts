@@ -117,6 +117,19 @@ export async function abgelegtesWaehlen(
   return { seq, pfad: abgelegterPfad(lokalId, name), dauerMs: dauer ?? STUECK_MS };
 }
 
+/** The first stored file of the piece that opens as its M4A, with its length. */
+export async function abgelegtOeffnen(
+  lokalId: string,
+  seq: number,
+  kandidaten: readonly Abgelegt[],
+): Promise<{ datei: Abgelegt; dauerMs: number } | undefined> {
+  for (const k of kandidaten) {
+    const dauerMs = await dauerVon(k, lokalId, seq);
+    if (dauerMs !== undefined) return { datei: k, dauerMs };
+  }
+  return undefined;
+}
+
 /** The length of a stored piece, or undefined when it does not open as this piece's M4A. */
 async function dauerVon(s: Abgelegt, lokalId: string, seq: number): Promise<number | undefined> {
   try {
@@ -135,10 +148,12 @@ export async function rekorderFund(d: Rekorderdatei): Promise<Fund | undefined> 
   const bytes = await dateisystem().lesen(d.uri);
   if (d.art === 'm4a') {
     const dauer = m4aDauerMs(bytes);
-    return dauer === undefined ? undefined : { seq: d.seq, pfad: d.uri, dauerMs: dauer };
+    return dauer === undefined
+      ? undefined
+      : { seq: d.seq, pfad: d.uri, dauerMs: dauer, ausRekorder: true };
   }
   const strom = adtsLesen(bytes);
-  return strom && { seq: d.seq, pfad: d.uri, dauerMs: adtsDauerMs(strom) };
+  return strom && { seq: d.seq, pfad: d.uri, dauerMs: adtsDauerMs(strom), ausRekorder: true };
 }
 
 /**

@@ -32,9 +32,12 @@ async function defektName(name: string): Promise<string> {
   }
 }
 
-/** Keeps a file of the app unchanged under a "-defekt-" name, where no write replaces it. */
+/**
+ * Keeps a file of the app unchanged under a "-defekt-" name, where no write replaces it; so also
+ * a folder in the file's place, which no rename can replace.
+ */
 export async function jsonBeiseite(name: string, uri: string): Promise<void> {
-  if ((await dateisystem().art(uri)) !== 'datei') return;
+  if ((await dateisystem().art(uri)) === null) return;
   const ziel = await defektName(name);
   await dateisystem().verschieben(uri, ziel);
   warnung(`${name}: ${dateiName(uri)} beiseitegelegt als ${dateiName(ziel)}`);
@@ -56,7 +59,9 @@ async function zugVollenden(
   if ((await fs.art(orte.neu)) !== 'datei') return;
   const neu = await parsen(orte.neu);
   if (!neu) return;
-  if ((await fs.art(orte.datei)) === null || brauchbar(neu.wert)) {
+  const da = await fs.art(orte.datei);
+  if (da === 'ordner') await jsonBeiseite(dateiname, orte.datei);
+  if (da !== 'datei' || brauchbar(neu.wert)) {
     await fs.verschieben(orte.neu, orte.datei);
     return;
   }
@@ -70,7 +75,9 @@ export async function jsonDateiLesen(
 ): Promise<{ wert: unknown } | 'fehlt' | 'kaputt'> {
   const orte = jsonOrte(name);
   await zugVollenden(name, orte, brauchbar);
-  if ((await dateisystem().art(orte.datei)) === null) return 'fehlt';
+  const art = await dateisystem().art(orte.datei);
+  if (art === null) return 'fehlt';
+  if (art === 'ordner') return 'kaputt';
   return (await parsen(orte.datei)) ?? 'kaputt';
 }
 
@@ -79,7 +86,9 @@ export async function jsonDateiSchreiben(name: string, text: string): Promise<vo
   const fs = dateisystem();
   const orte = jsonOrte(name);
   await sicherstellen(wurzel());
+  const art = await fs.art(orte.datei);
   // A new copy that is the only complete one must not be cut short by this write.
-  if ((await fs.art(orte.datei)) === null) await zugVollenden(name, orte, () => true);
+  if (art === null) await zugVollenden(name, orte, () => true);
+  else if (art === 'ordner') await jsonBeiseite(name, orte.datei);
   await ganzErsetzen(orte.datei, text, orte.neu);
 }

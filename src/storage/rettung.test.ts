@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { plattformSetzen } from '@/platform/plattform';
@@ -401,20 +401,70 @@ test('the recorder folders are the documents folder, the recorder’s folder and
   ]);
 });
 
-test('after a broken queue file, the audio of recordings it held is kept', async () => {
-  await aufnahme(A, [0, 1]);
-  legen(`Audio/${A}-mic-2.aac`);
-  writeFileSync(ort('sondalix/warteschlange.json'), '{"version":1,"eintraege":[');
-  const neu = new Warteschlange(geraeteAblage, geraeteDateien);
-  await neu.oeffnen();
-  expect(neu.eintraege()).toEqual([]);
+describe('after a queue file had to be set aside', () => {
+  /** Recording A with pieces 0 and 1 stored and piece 2 in the recorder's file; its entry lost. */
+  async function verloren(kaputt: (echt: string) => string): Promise<Warteschlange> {
+    await aufnahme(A, [0, 1]);
+    schlange.finde(A)!.konto = 'k1';
+    await schlange.sichern();
+    legen(`Audio/${A}-mic-2.aac`);
+    const echt = readFileSync(ort('sondalix/warteschlange.json'), 'utf8');
+    writeFileSync(ort('sondalix/warteschlange.json'), kaputt(echt));
+    const neu = new Warteschlange(geraeteAblage, geraeteDateien);
+    await neu.oeffnen();
+    expect(neu.eintraege()).toEqual([]);
+    return neu;
+  }
+  const beiseite = () => readdirSync(ort('sondalix')).filter((n) => n.includes('-defekt-'));
 
-  expect(await offeneStueckeRetten(neu, GRUND)).toEqual({ gerettet: 0, geloescht: 0 });
-  expect(readdirSync(ort(`sondalix/${A}`)).sort()).toEqual(['mic-00000.enc', 'mic-00001.enc']);
-  expect(existsSync(ort(`Audio/${A}-mic-2.aac`))).toBe(true);
-  expect(readdirSync(ort('sondalix')).some((n) => n.startsWith('warteschlange-defekt-'))).toBe(
-    true,
-  );
+  test.each([
+    {
+      // another version: unusable for the queue, its entries still readable
+      fall: 'readable',
+      kaputt: (echt: string) => echt.replace('"version":1', '"version":2'),
+      erwartet: { title: 'Besprechung', konto: 'k1', startedAt: '2026-12-23T08:00:00.000Z' },
+    },
+    {
+      fall: 'unreadable',
+      kaputt: (echt: string) => echt.slice(0, 30),
+      erwartet: {
+        title: expect.stringMatching(/^Gerettete Aufnahme \d\d\.\d\d\.\d{4}, \d\d:\d\d$/),
+        kontoOffen: true,
+      },
+    },
+  ])('$fall: the audio is taken back as a recording that goes up', async ({ kaputt, erwartet }) => {
+    const neu = await verloren(kaputt);
+    const vorher = Date.now();
+    expect(await offeneStueckeRetten(neu, GRUND)).toEqual({ gerettet: 3, geloescht: 0 });
+    const e = (await nachNeustart(A))!;
+    expect(e).toMatchObject({ ...erwartet, status: 'uebertragung', fehler: GRUND });
+    expect(e.stuecke.map((x) => [x.seq, x.status, x.ausRekorder])).toEqual([
+      [0, 'offen', undefined],
+      [1, 'offen', undefined],
+      [2, 'offen', true],
+    ]);
+    // each piece of the fixture holds 40 frames
+    expect(e.durationMs).toBe(3 * ADTS_MS);
+    if (e.kontoOffen) {
+      // what the files tell: the audio's length back from the rescue
+      expect(e.konto).toBeUndefined();
+      expect(Date.parse(e.startedAt)).toBeCloseTo(vorher - e.durationMs!, -3);
+    }
+    expect(beiseite()).toHaveLength(1);
+    expect(dateienIn('Audio')).toEqual([]);
+  });
+
+  test('once taken back, the next start cleans as usual: audio of no entry goes', async () => {
+    const neu = await verloren((echt) => echt.slice(0, 30));
+    await offeneStueckeRetten(neu, GRUND);
+    await neu.verwerfen(A);
+    legen(`Audio/${B}-mic-0.aac`);
+    const danach = new Warteschlange(geraeteAblage, geraeteDateien);
+    await danach.oeffnen();
+    expect(await offeneStueckeRetten(danach, GRUND)).toEqual({ gerettet: 0, geloescht: 1 });
+    expect(danach.eintraege()).toEqual([]);
+    expect(beiseite()).toHaveLength(1);
+  });
 });
 
 test.each([
@@ -450,3 +500,51 @@ test.each([
     expect(await geraeteDateien.existiert(stueck!.pfad)).toBe(true);
   },
 );
+
+describe('a stray recorder file beside a stored copy of the same piece', () => {
+  const kurz = adtsStrom(20, [90, 110]);
+  const lang = adtsStrom(60, [90, 110]);
+  const m4a = (a: Uint8Array) => m4aAusAdts(adtsLesen(a)!);
+
+  test.each([
+    // the recorder's file came back from an older state of the storage: the stored piece is whole
+    { fall: 'longer', abgelegt: lang, streuner: kurz, gewinnt: 'abgelegt' },
+    { fall: 'as long', abgelegt: ADTS, streuner: ADTS, gewinnt: 'abgelegt' },
+    { fall: 'shorter', abgelegt: kurz, streuner: lang, gewinnt: 'streuner' },
+    { fall: 'unreadable', abgelegt: 'kaputt', streuner: kurz, gewinnt: 'streuner' },
+  ] as const)(
+    'a stored copy that is $fall: the $gewinnt copy becomes the piece',
+    async ({ abgelegt, streuner, gewinnt }) => {
+      await aufnahme(A, [0, 1]);
+      if (typeof abgelegt === 'string') legen(`sondalix/${A}/mic-00002.enc`, abgelegt);
+      else await stueckAblegen(A, 2, legen(`Audio/${A}-mic-2.aac`, abgelegt));
+      legen(`Audio/${A}-mic-2.aac`, streuner);
+      await offeneStueckeRetten(schlange, GRUND);
+      const s = (await nachNeustart(A))!.stuecke[2]!;
+      expect(s).toMatchObject({ seq: 2, status: 'offen', pfad: `sondalix/${A}/mic-00002.enc` });
+      expect(await geraeteDateien.lesen(s.pfad)).toEqual(
+        m4a(gewinnt === 'abgelegt' ? (abgelegt as Uint8Array) : streuner),
+      );
+      // only a piece taken from the recorder's file may meet a whole upload of itself
+      expect(s.ausRekorder).toBe(gewinnt === 'streuner' ? true : undefined);
+      expect(dateienIn('Audio')).toEqual([]);
+    },
+  );
+
+  test('a piece the queue names whose stored copy is shorter keeps the longer recorder file', async () => {
+    await schlange.neueAufnahme({
+      lokalId: A,
+      title: 'Besprechung',
+      source: 'android',
+      startedAt: '2026-12-23T08:00:00.000Z',
+    });
+    await schlange.stueckHinzu(
+      A,
+      0,
+      await stueckAblegen(A, 0, legen(`Audio/${A}-mic-0.aac`, kurz)),
+    );
+    legen(`Audio/${A}-mic-0.aac`, lang);
+    expect(await offeneStueckeRetten(schlange, GRUND)).toEqual({ gerettet: 0, geloescht: 0 });
+    expect(dateienIn('Audio')).toEqual([`${A}-mic-0.aac`]);
+  });
+});

@@ -7,6 +7,7 @@ import {
   REKORDER_NAME,
   rekorderNameLesen,
 } from '@/piece/stueck';
+import type { Eintragsart } from '@/platform/dateisystem';
 import { dateisystem } from '@/platform/plattform';
 import { fehlertext, warnung } from '@/protokoll';
 import type { Eintrag } from '@/queue/typen';
@@ -14,7 +15,9 @@ import type { Warteschlange } from '@/queue/warteschlange';
 
 import { DEFEKT_NAME } from './ablage';
 import { adtsDauerMs, adtsLesen } from './adts';
+import { m4aDauerMs } from './m4a';
 import {
+  abgelegtOeffnen,
   abgelegteDateien,
   abgelegtesWaehlen,
   nachStueck,
@@ -25,6 +28,12 @@ import {
 } from './funde';
 import { wurzel } from './ordner';
 import { datei, geraeteDateien, gelesenAblegen } from './stuecke';
+import {
+  luecklosNummerieren,
+  startSchaetzen,
+  verwaisteEintraege,
+  type Zurueckgeholt,
+} from './zurueckholen';
 
 export { REKORDER_ORDNER };
 
@@ -35,7 +44,12 @@ export type Rettungsschlange = Pick<
   Warteschlange,
   'eintraege' | 'finde' | 'gerettetVormerken' | 'sichern' | 'melden'
 > &
-  Partial<Pick<Warteschlange, 'umlegen'>>;
+  Partial<
+    Pick<
+      Warteschlange,
+      'umlegen' | 'zurueckholen' | 'nichtZurueckgeholt' | 'zurueckgeholtVermerken'
+    >
+  >;
 
 const LOKAL_ID = /^[0-9a-f-]{36}$/i;
 /** Stray recorder files taken back at once: each holds a piece in memory while it is stored. */
@@ -120,8 +134,15 @@ export async function offeneStueckeRetten(
     rekorderDateien(verarbeitet),
   ]);
   // After a queue file had to be set aside, audio without an entry may belong to an entry of that
-  // file: it stays for support to recover and is never deleted here.
-  const behalten = imWurzelordner.some((i) => !i.ordner && DEFEKT_NAME.test(i.name));
+  // file: it is taken back as a recording of its own, or, where the queue cannot, kept.
+  // once taken back (noted in the queue file), the rescue cleans as usual again
+  const beiseite = imWurzelordner.filter((i) => DEFEKT_NAME.test(i.name)).map((i) => i.name);
+  const offen = schlange.nichtZurueckgeholt?.(beiseite) ?? beiseite;
+  const kann = schlange.zurueckholen !== undefined && schlange.zurueckgeholtVermerken !== undefined;
+  const zurueck =
+    offen.length > 0 && kann ? await verwaisteHolen(schlange, imWurzelordner, rekorder) : [];
+  if (kann) schlange.zurueckgeholtVermerken!(offen);
+  const behalten = offen.length > 0 && !kann;
 
   // Two pieces at a time, so that one's reading and writing overlaps the other's sealing; the
   // files of one piece go one after the other, as the second must see what the first left.
@@ -156,7 +177,18 @@ export async function offeneStueckeRetten(
     }
   }
   const umgelegt = await nachAblegen(schlange);
-  if (ergebnis.gerettet > 0 || umgelegt.length > 0) {
+  const jetzt = Date.now();
+  for (const z of zurueck) {
+    const liste = schlange.eintraege();
+    // nothing of it could be taken back after all: the entry goes again
+    if (z.eintrag.stuecke.length === 0) {
+      liste.splice(liste.indexOf(z.eintrag), 1);
+      continue;
+    }
+    if (z.geschaetzt) startSchaetzen(z.eintrag, jetzt);
+    await luecklosNummerieren(z.eintrag).catch(verarbeitet);
+  }
+  if (ergebnis.gerettet > 0 || umgelegt.length > 0 || (kann && offen.length > 0)) {
     let gesichert = false;
     try {
       await schlange.sichern();
@@ -172,6 +204,22 @@ export async function offeneStueckeRetten(
     schlange.melden();
   }
   return ergebnis;
+}
+
+/** Entries for the audio that no entry names: recorder files, and folders of the root. */
+async function verwaisteHolen(
+  schlange: Rettungsschlange,
+  imWurzelordner: readonly Eintragsart[],
+  rekorder: readonly Rekorderdatei[],
+): Promise<Zurueckgeholt[]> {
+  const holen = schlange.zurueckholen?.bind(schlange);
+  if (!holen) return [];
+  const ohne = new Set<string>();
+  for (const d of rekorder) if (!schlange.finde(d.lokalId)) ohne.add(d.lokalId);
+  for (const o of imWurzelordner)
+    if (o.ordner && LOKAL_ID.test(o.name) && !schlange.finde(o.name)) ohne.add(o.name);
+  const neu = await verwaisteEintraege(ohne, imWurzelordner, Date.now());
+  return neu.filter((z) => holen(z.eintrag));
 }
 
 /**
@@ -208,10 +256,30 @@ async function loeschen(uri: string, ergebnis: Rettung): Promise<void> {
   ergebnis.geloescht++;
 }
 
-/** Whether the piece is on the server, or its stored file is on the device. */
-async function stueckSicher(e: Eintrag, seq: number): Promise<boolean> {
-  const s = e.stuecke.find((x) => x.seq === seq)!;
-  return s.status === 'bestaetigt' || (await geraeteDateien.existiert(s.pfad));
+/** The length of the audio in a recorder's file; undefined when it holds not one frame. */
+async function rekorderDauer(d: Rekorderdatei): Promise<number | undefined> {
+  return (await rekorderFund(d))?.dauerMs;
+}
+
+/**
+ * Whether the piece is on the server, or its file on the device opens and holds at least as much
+ * as the recorder's file: only then is the recorder's file a spare copy.
+ */
+async function stueckSicher(e: Eintrag, d: Rekorderdatei): Promise<boolean> {
+  const s = e.stuecke.find((x) => x.seq === d.seq)!;
+  if (s.status === 'bestaetigt') return true;
+  if (!(await geraeteDateien.existiert(s.pfad))) return false;
+  const rest = await rekorderDauer(d);
+  if (rest === undefined) return true;
+  try {
+    const bytes = await geraeteDateien.lesen(s.pfad);
+    const dauer = REKORDER_NAME.test(s.pfad.slice(s.pfad.lastIndexOf('/') + 1))
+      ? rest
+      : m4aDauerMs(bytes);
+    return dauer !== undefined && dauer >= rest;
+  } catch {
+    return false;
+  }
 }
 
 async function rekorderDateiRetten(
@@ -231,20 +299,31 @@ async function rekorderDateiRetten(
   // it leaves the queue; a copy of a piece that is safe elsewhere, or a file without one
   // complete frame, holds none.
   if (hatStueck(eintrag, d.seq)) {
-    if (await stueckSicher(eintrag, d.seq)) await loeschen(d.uri, ergebnis);
+    if (await stueckSicher(eintrag, d)) await loeschen(d.uri, ergebnis);
     return;
   }
-  if (d.art === 'aac') {
-    const strom = adtsLesen(await fs.lesen(d.uri));
-    if (!strom) return loeschen(d.uri, ergebnis);
-    const pfad = await gelesenAblegen(d.lokalId, d.seq, d.uri, strom);
-    if (schlange.gerettetVormerken(d.lokalId, d.seq, pfad, adtsDauerMs(strom), grund))
+  const strom = d.art === 'aac' ? adtsLesen(await fs.lesen(d.uri)) : undefined;
+  const f = strom ? undefined : await rekorderFund(d);
+  if (!strom && !f) {
+    if (d.art === 'aac') await loeschen(d.uri, ergebnis);
+    return;
+  }
+  const dauer = strom ? adtsDauerMs(strom) : f!.dauerMs;
+  // A stored copy of the piece that opens and is no shorter is the piece (the recorder's file came
+  // back from an older state of the storage, or its delete did not last): it is never replaced.
+  const abgelegt = (await abgelegteDateien(d.lokalId)).filter((a) => a.seq === d.seq);
+  const gut = abgelegt.length
+    ? await abgelegtOeffnen(d.lokalId, d.seq, nachStueck(abgelegt)[0]![1])
+    : undefined;
+  if (gut && gut.dauerMs >= dauer) {
+    const fund = await abgelegtesWaehlen(d.lokalId, d.seq, [gut.datei]);
+    if (fund && schlange.gerettetVormerken(d.lokalId, d.seq, fund.pfad, fund.dauerMs, grund))
       ergebnis.gerettet++;
+    await loeschen(d.uri, ergebnis);
     return;
   }
-  const f = await rekorderFund(d);
-  if (f && schlange.gerettetVormerken(d.lokalId, d.seq, f.pfad, f.dauerMs, grund))
-    ergebnis.gerettet++;
+  const pfad = strom ? await gelesenAblegen(d.lokalId, d.seq, d.uri, strom) : f!.pfad;
+  if (schlange.gerettetVormerken(d.lokalId, d.seq, pfad, dauer, grund, true)) ergebnis.gerettet++;
 }
 
 async function abgelegteRetten(

@@ -30,6 +30,13 @@ export const ENGLISCH: readonly (readonly [string, string])[] = [
   ['Lücke in der Aufnahme', 'Gap in the recording'],
   ['Hinweis schließen', 'Close notice'],
   ['Aufnahme unterbrochen', 'Recording interrupted'],
+  ['Aufnahme gerettet', 'Recording rescued'],
+  ['Gerettete Aufnahme {datum}', 'Rescued recording {datum}'],
+  ['Konto wählen', 'Choose account'],
+  [
+    '„{titel}“ wurde ohne Konto gerettet. Zu welchem Konto gehört die Aufnahme?',
+    '“{titel}” was rescued without an account. Which account does the recording belong to?',
+  ],
   [
     'Die Aufnahme „{titel}“ wurde unterbrochen, als die App endete. Das bis dahin Aufgenommene ({n}) ist behalten und wird übertragen.',
     'The recording “{titel}” was interrupted when the app ended. What was recorded until then ({n}) is kept and being sent.',

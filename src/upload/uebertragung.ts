@@ -382,7 +382,8 @@ export class Uebertragung {
         await digestGesichert;
         await aufraeumen;
         aufraeumen = undefined;
-        if (a.status === 200) {
+        // a piece rescued from the recorder's file may be a shorter copy of one the server has whole
+        if (a.status === 200 || (a.status === 409 && s.ausRekorder)) {
           s.status = 'bestaetigt';
           // The next piece's digest rides along with this confirmation's save.
           const n = vorab && (await vorab.fertig);

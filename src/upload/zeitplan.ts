@@ -113,13 +113,17 @@ export class Zeitplan {
     this.uebertragung.melden();
     const erstes = this.konten.konten[0];
     if (!this.bereit || !erstes) return;
-    this.teile.merken(this.uebertragung.schlange.ohneKontoZuordnen(erstes.id)).then(
-      () => this.anstossen(),
-      (f) => {
-        warnung(`Aufnahmen ohne Konto nicht gesichert: ${fehlertext(f)}`);
-        this.anstossen();
-      },
-    );
+    this.teile
+      .merken(
+        this.uebertragung.schlange.ohneKontoZuordnen(erstes.id, this.konten.konten.length === 1),
+      )
+      .then(
+        () => this.anstossen(),
+        (f) => {
+          warnung(`Aufnahmen ohne Konto nicht gesichert: ${fehlertext(f)}`);
+          this.anstossen();
+        },
+      );
   }
 
   private netzGeaendert(stand: Netzstand): void {

@@ -25,13 +25,25 @@ export type NodeDateisystem = Dateisystem & {
   platzSetzen(bytes: number | undefined): void;
 };
 
+/** fsync through a read-only descriptor, as the device's module does; works for folders too. */
+async function fsync(p: string): Promise<void> {
+  const h = await fs.open(p, 'r');
+  try {
+    await h.sync();
+  } finally {
+    await h.close();
+  }
+}
+
 /**
  * Real files in a fresh temp folder. The documents folder lies at ".../Documents/"
- * as on a phone, and the replacing move deletes the target before it renames, as
- * expo-file-system does on Android.
+ * as on a phone. The replacing move does what the device's native module does: fsync the
+ * moved file, rename it over the target (a folder there fails with EISDIR), fsync the folder.
  */
 export function nodeDateisystem(
   basis = mkdtempSync(path.join(tmpdir(), 'sondalix-')),
+  /** 'geraet': the device's move without the native module (target deleted, then renamed; no sync). */
+  umzug: 'ueber' | 'geraet' = 'ueber',
 ): NodeDateisystem {
   const dokumente = path.join(basis, 'Documents');
   const rekorder = path.join(dokumente, 'Audio');
@@ -53,10 +65,17 @@ export function nodeDateisystem(
       await fs.writeFile(pfad(uri), inhalt);
     },
     verschieben: async (von, nach) => {
-      await fs.stat(pfad(von));
-      await fs.rm(pfad(nach), { force: true });
+      if (umzug === 'geraet') {
+        await fs.stat(pfad(von));
+        await fs.rm(pfad(nach), { recursive: true, force: true });
+        await fs.rename(pfad(von), pfad(nach));
+        return;
+      }
+      await fsync(pfad(von));
       await fs.rename(pfad(von), pfad(nach));
+      await fsync(path.dirname(pfad(nach)));
     },
+    synchronisieren: (uri) => fsync(pfad(uri)),
     loeschen: (uri) => fs.rm(pfad(uri), { recursive: true, force: true }),
     ordnerAnlegen: async (uri) => {
       await fs.mkdir(pfad(uri), { recursive: true });

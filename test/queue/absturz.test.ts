@@ -34,9 +34,9 @@ afterAll(() => {
 });
 
 /** Starts a child on the folder, waits until it saves, and kills it after a random moment. */
-function einLauf(basis: string): Promise<void> {
+function einLauf(basis: string, umzug: string): Promise<void> {
   return new Promise((fertig, fehler) => {
-    const c = spawn(process.execPath, [kind, basis], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const c = spawn(process.execPath, [kind, basis, umzug], { stdio: ['ignore', 'pipe', 'pipe'] });
     kinder.add(c);
     let stderr = '';
     c.stderr.on('data', (d) => (stderr += d));
@@ -81,7 +81,8 @@ test('a queue saved in a loop and killed at random moments always opens to a com
       const basis = path.join(arbeit, `bahn-${b}`);
       let zuletzt = 0;
       for (let i = 0; i < KILLS / BAHNEN && Date.now() - beginn < FRIST_MS; i++) {
-        await einLauf(basis);
+        // odd lanes move as a device without the native module does: delete, then rename
+        await einLauf(basis, b % 2 ? 'geraet' : 'ueber');
         kills++;
         const { zustand, vorher, nachher } = await naechsterStart(basis);
         if (vorher.includes('warteschlange.neu.json')) mitNeuerKopie++;

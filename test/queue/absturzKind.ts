@@ -8,7 +8,8 @@ import { ID, schritt, schritte, stand } from './absturzStand';
 import { klareDateien } from './dateien';
 
 async function main() {
-  plattformSetzen({ dateisystem: nodeDateisystem(process.argv[2]) });
+  const umzug = process.argv[3] === 'geraet' ? 'geraet' : 'ueber';
+  plattformSetzen({ dateisystem: nodeDateisystem(process.argv[2], umzug) });
   const q = new Warteschlange(geraeteAblage, klareDateien);
   await q.oeffnen();
   if (!q.finde(ID)) {

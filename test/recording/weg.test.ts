@@ -514,3 +514,40 @@ test.each(['beimVorbereiten', 'beimAblegen'] as const)(
     expect(await b.reste()).toEqual([]);
   },
 );
+
+test('a queue file lost while recording: the next start takes the audio back, says so once, and it goes up', async () => {
+  b = await aufbauen();
+  b.anmelden('k1');
+  await b.s.verbinden();
+  expect(await b.s.starten(start)).toBe(true);
+  await b.vergehen(45000);
+  const offen = b.mikro.aktuell()!;
+  b.s.trennen();
+  jest.clearAllTimers();
+  // the queue file does not survive (a damaged storage): it is set aside at the next start
+  await b.p.dateisystem.schreiben(
+    `${b.p.dateisystem.dokumente()}sondalix/warteschlange.json`,
+    '{"ver',
+  );
+
+  const neu = b.neuerStart();
+  await neu.verbinden();
+  const [w] = neu.kontext().weitergefuehrt;
+  // piece 0 was confirmed and its file deleted; piece 1 waited in the recorder's file
+  expect(w).toMatchObject({ titel: expect.stringMatching(/^Gerettete Aufnahme /), gerettet: 1 });
+  await neu.ruhe();
+  await b.vergehen(2000, neu);
+  const kopien = b.srv.aufnahmen().filter((a) => a.title === w!.titel);
+  expect(kopien).toHaveLength(1);
+  const oben = kopien[0]!;
+  expect(oben.abschluesse).toHaveLength(1);
+  // a new recording on the server: what was taken back begins with piece 0
+  expect(m4aLesen(oben.stuecke.get(0)!).proben).toBe(offen.rahmen);
+  expect(neu.kontext().eintraege).toEqual([]);
+
+  // told once: the start after that has nothing to take back
+  neu.trennen();
+  const danach = b.neuerStart();
+  await danach.verbinden();
+  expect(danach.kontext().weitergefuehrt).toEqual([]);
+});

@@ -208,6 +208,32 @@ test('discard sheet: keep, discard, and an entry that left the queue meanwhile',
   expect(aufnahme.aufrufe.verwerfen).toEqual([stuck.lokalId]);
 });
 
+test('a recording rescued without an account: its sheet picks one of the accounts signed in', async () => {
+  const gerettet = eintrag({ title: 'Gerettete Aufnahme 23.12.2026, 09:00', kontoOffen: true });
+  delete gerettet.konto;
+  const gewaehlt: [string, string][] = [];
+  const aufnahme = aufnahmeStand({
+    eintraege: [gerettet, eintrag({ title: 'Andere' })],
+    kontoWaehlen: async (id, konto) => {
+      gewaehlt.push([id, konto]);
+    },
+  });
+  const { konten } = await aufbauen([ok(), ok()], { aufnahme });
+  // only the rescued one asks
+  expect(screen.getAllByLabelText('Konto wählen')).toHaveLength(1);
+  fireEvent.press(screen.getByLabelText('Konto wählen'));
+  expect(
+    screen.getByText(
+      '„Gerettete Aufnahme 23.12.2026, 09:00“ wurde ohne Konto gerettet. Zu welchem Konto gehört die Aufnahme?',
+    ),
+  ).toBeTruthy();
+  // a pick, not a switch: no way to add an account here
+  expect(screen.queryByLabelText('Konto hinzufügen')).toBeNull();
+  fireEvent.press(screen.getByLabelText(/^Bert Beta/));
+  expect(gewaehlt).toEqual([[gerettet.lokalId, konten[1]!.id]]);
+  expect(screen.queryByText(/wurde ohne Konto gerettet/)).toBeNull();
+});
+
 test('a failed load keeps the list, shows the line, and a later load removes it', async () => {
   const { quellen } = await aufbauen([
     ok(

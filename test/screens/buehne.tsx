@@ -69,6 +69,7 @@ export function aufnahme(teil: Partial<Aufnahmewert> = {}): Aufnahmewert {
     anstossen: jest.fn(),
     erneut: jest.fn(async () => undefined),
     verwerfen: jest.fn(async () => undefined),
+    kontoWaehlen: jest.fn(async () => undefined),
     ...teil,
   };
 }

@@ -282,6 +282,22 @@ describe('pieces the server does not take', () => {
     expect(a.srv.aufnahme(id).stuecke.get(0)).toEqual(bytes[0]);
   });
 
+  test('a 409 for a piece rescued from the recorder file counts as confirmed: the server has it whole', async () => {
+    const { lokalId } = await aufnehmen(a.q, 'k1', 2, { laeuft: true });
+    await a.u.abarbeiten();
+    const id = a.srv.aufnahmen()[0]!.id;
+    const ganz = new Uint8Array([1, 2, 3]);
+    await a.netze.k1.stueck(`/api/v1/aufnahmen/${id}/stuecke/mic/2`, ganz, hex(ganz));
+    await stueckeDazu(a.q, lokalId, 2, 1);
+    a.q.finde(lokalId)!.stuecke[2]!.ausRekorder = true;
+    await a.u.abarbeiten();
+    const e = a.q.finde(lokalId)!;
+    expect(e.status).not.toBe('haengt');
+    expect(e.stuecke.map((s) => s.status)).toEqual(['bestaetigt', 'bestaetigt', 'bestaetigt']);
+    expect(dateiDa(e.stuecke[2]!.pfad)).toBe(false);
+    expect(a.srv.aufnahme(id).stuecke.get(2)).toEqual(ganz);
+  });
+
   test('a piece damaged on the way three times is rejected; erneut gives it one more try', async () => {
     const { lokalId } = await aufnehmen(a.q, 'k1', 1);
     a.srv.stoerung({ art: 'stueck', status: 400, anzahl: 4 });

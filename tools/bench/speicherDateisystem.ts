@@ -28,6 +28,7 @@ export function speicherDateisystem(): Dateisystem {
       dateien.delete(von);
       dateien.set(nach, d);
     },
+    synchronisieren: async () => undefined,
     loeschen: async (uri) => {
       dateien.delete(uri);
       const o = mitStrich(uri);

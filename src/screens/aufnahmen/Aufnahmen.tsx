@@ -14,6 +14,7 @@ import type { Eintrag } from '@/queue/typen';
 import { useAufnahme } from '@/recording/AufnahmeAnbieter';
 import { Geloeschthinweise } from '@/screens/gemeinsam/Geloeschthinweise';
 import { KontoKopf } from '@/screens/gemeinsam/KontoKopf';
+import { Kontowahl } from '@/screens/gemeinsam/Kontowahl';
 import { Netzstatus } from '@/screens/gemeinsam/Netzstatus';
 import { kontoName } from '@/screens/gemeinsam/konto';
 import {
@@ -59,7 +60,8 @@ function kontoZeile(e: Eintrag, aktiv: Konto | null, konten: Konto[]): string | 
 /** The recordings tab: the device's queue on top, the active account's server list below. */
 export function Aufnahmen() {
   const { api, aktiv, konten } = useSitzung();
-  const { eintraege, anstossen, erneut, verwerfen, uebersicht, abgewiesenMelden } = useAufnahme();
+  const { eintraege, anstossen, erneut, verwerfen, kontoWaehlen, uebersicht, abgewiesenMelden } =
+    useAufnahme();
   const eng = useEng();
   const router = useRouter();
   const rand = useSafeAreaInsets();
@@ -70,6 +72,7 @@ export function Aufnahmen() {
   const [fehler, setFehler] = useState<string | null>(null);
   const [abgewiesen, setAbgewiesen] = useState(false);
   const [wahl, setWahl] = useState<Eintrag | null>(null);
+  const [kontoFuer, setKontoFuer] = useState<Eintrag | null>(null);
 
   // Another account: its rows must not stand under the new one, not even for one frame.
   const [fuerApi, setFuerApi] = useState<Api | null>(api);
@@ -139,6 +142,7 @@ export function Aufnahmen() {
           konto={kontoZeile(e, aktiv, konten)}
           onErneut={() => void erneut(e.lokalId)}
           onVerwerfen={() => setWahl(e)}
+          onKontoWaehlen={e.kontoOffen && e.konto === undefined ? () => setKontoFuer(e) : undefined}
         />
       ))}
       {fehler !== null && !abgewiesen && (
@@ -208,6 +212,26 @@ export function Aufnahmen() {
         />
         <Knopf art="neben" titel={tr('Behalten')} onPress={() => setWahl(null)} />
       </Dialog>
+      <Dialog
+        offen={kontoFuer !== null}
+        name={tr('Konto wählen')}
+        onSchliessen={() => setKontoFuer(null)}
+      >
+        <T art="titel" style={stil.dialogTitel}>
+          {tr('Konto wählen')}
+        </T>
+        <T>
+          {tr('„{titel}“ wurde ohne Konto gerettet. Zu welchem Konto gehört die Aufnahme?', {
+            titel: kontoFuer?.title ?? '',
+          })}
+        </T>
+        <Kontowahl
+          waehlen={(k) => {
+            if (kontoFuer) void kontoWaehlen(kontoFuer.lokalId, k.id);
+            setKontoFuer(null);
+          }}
+        />
+      </Dialog>
     </View>
   );
 }
@@ -217,9 +241,17 @@ type KachelProps = {
   konto: string | null;
   onErneut: () => void;
   onVerwerfen: () => void;
+  /** Only for a recording taken back without an account while several are signed in. */
+  onKontoWaehlen?: () => void;
 };
 
-function Warteschlangenkachel({ eintrag, konto, onErneut, onVerwerfen }: KachelProps) {
+function Warteschlangenkachel({
+  eintrag,
+  konto,
+  onErneut,
+  onVerwerfen,
+  onKontoWaehlen,
+}: KachelProps) {
   const eng = useEng();
   return (
     <Kachel>
@@ -234,6 +266,7 @@ function Warteschlangenkachel({ eintrag, konto, onErneut, onVerwerfen }: KachelP
           {konto !== null && <T art="neben">{konto}</T>}
         </View>
       </View>
+      {onKontoWaehlen && <Knopf art="neben" titel={tr('Konto wählen')} onPress={onKontoWaehlen} />}
       {eintrag.status === 'haengt' && (
         // on a narrow screen the two buttons stand one above the other
         <View style={[s.zeile, eng && stil.gestapelt]}>

@@ -19,16 +19,19 @@ type Props = {
   nachWahl?: () => void;
   /** Gives each row a sign-out control; the caller decides what a press does. */
   abmelden?: (konto: Konto) => void;
+  /** Picks an account for something instead of switching to it; no way to add one then. */
+  waehlen?: (konto: Konto) => void;
 };
 
 /** The accounts to switch between, and the way to add one. */
-export function Kontowahl({ nachWahl, abmelden }: Props) {
+export function Kontowahl({ nachWahl, abmelden, waehlen: fuer }: Props) {
   const { konten, aktiv, wechseln } = useSitzung();
   const { laeuft, uebersicht } = useAufnahme();
   const eng = useEng();
   const router = useRouter();
 
   const waehlen = (konto: Konto, neuAnmelden: boolean) => {
+    if (fuer) return fuer(konto);
     // a failed write of the accounts file keeps the switch in memory; nothing to report here
     wechseln(konto.id).catch(() => undefined);
     nachWahl?.();
@@ -55,12 +58,12 @@ export function Kontowahl({ nachWahl, abmelden }: Props) {
               style={({ pressed }) => [
                 s.zeile,
                 stil.konto,
-                { opacity: pressed && !laeuft ? 0.7 : 1 },
+                { opacity: pressed && (!laeuft || fuer) ? 0.7 : 1 },
               ]}
               accessibilityRole="button"
               accessibilityLabel={detail ? `${name}, ${detail}` : name}
-              accessibilityState={{ selected: istAktiv, disabled: laeuft }}
-              disabled={laeuft}
+              accessibilityState={{ selected: istAktiv && !fuer, disabled: laeuft && !fuer }}
+              disabled={laeuft && !fuer}
               accessibilityHint={abgewiesen ? tr('Öffnet die Anmeldung') : undefined}
               onPress={() => waehlen(konto, abgewiesen)}
             >
@@ -74,7 +77,7 @@ export function Kontowahl({ nachWahl, abmelden }: Props) {
                 <T art="kopf">{name}</T>
                 {detail !== '' && <T art="neben">{detail}</T>}
               </View>
-              {istAktiv && (
+              {istAktiv && !fuer && (
                 <View testID="aktiv-haken">
                   <Check size={20} color={farbe.tinte} strokeWidth={STRICH} />
                 </View>
@@ -96,19 +99,21 @@ export function Kontowahl({ nachWahl, abmelden }: Props) {
           </View>
         );
       })}
-      {laeuft && (
+      {laeuft && !fuer && (
         <T art="neben">{tr('Während der Aufnahme lässt sich das Konto nicht wechseln.')}</T>
       )}
-      <Knopf
-        art="neben"
-        titel={tr('Konto hinzufügen')}
-        icon={<UserPlus size={20} color={farbe.tinte} strokeWidth={STRICH} />}
-        deaktiviert={laeuft}
-        onPress={() => {
-          nachWahl?.();
-          router.push('/anmelden');
-        }}
-      />
+      {!fuer && (
+        <Knopf
+          art="neben"
+          titel={tr('Konto hinzufügen')}
+          icon={<UserPlus size={20} color={farbe.tinte} strokeWidth={STRICH} />}
+          deaktiviert={laeuft}
+          onPress={() => {
+            nachWahl?.();
+            router.push('/anmelden');
+          }}
+        />
+      )}
     </View>
   );
 }
