@@ -27,6 +27,7 @@ import {
   STRICH,
   T,
   useEng,
+  useSeitentitel,
 } from '@/screens/kit';
 import { ApiFehler, type Api } from '@/server/api';
 import type { Aufnahmezeile } from '@/server/antworten';
@@ -61,6 +62,7 @@ export function Aufnahmen() {
   const { api, aktiv, konten } = useSitzung();
   const { eintraege, anstossen, erneut, verwerfen, uebersicht, abgewiesenMelden } = useAufnahme();
   const eng = useEng();
+  useSeitentitel(tr('Aufnahmen'));
   const router = useRouter();
   const rand = useSafeAreaInsets();
   const fokussiert = useIsFocused();

@@ -8,7 +8,18 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Konto } from '@/accounts/SitzungAnbieter';
 import { useSitzung } from '@/accounts/SitzungAnbieter';
 import { useAufnahme } from '@/recording/AufnahmeAnbieter';
-import { farbe, IconFeld, ICON_IM_FELD, Knopf, s, STRICH, T, useEng } from '@/screens/kit';
+import {
+  farbe,
+  gewaehlt,
+  IconFeld,
+  ICON_IM_FELD,
+  Knopf,
+  s,
+  STRICH,
+  T,
+  useEng,
+  Verborgen,
+} from '@/screens/kit';
 import { tr } from '@/texts';
 
 import { SERVER_AENDERBAR } from '@/platform/bauwerte';
@@ -60,6 +71,7 @@ export function Kontowahl({ nachWahl, abmelden }: Props) {
               accessibilityRole="button"
               accessibilityLabel={detail ? `${name}, ${detail}` : name}
               accessibilityState={{ selected: istAktiv, disabled: laeuft }}
+              {...gewaehlt(istAktiv)}
               disabled={laeuft}
               accessibilityHint={abgewiesen ? tr('Öffnet die Anmeldung') : undefined}
               onPress={() => waehlen(konto, abgewiesen)}
@@ -75,7 +87,11 @@ export function Kontowahl({ nachWahl, abmelden }: Props) {
                 {detail !== '' && <T art="neben">{detail}</T>}
               </View>
               {istAktiv && (
-                <View testID="aktiv-haken">
+                <View
+                  testID="aktiv-haken"
+                  aria-hidden
+                  importantForAccessibility="no-hide-descendants"
+                >
                   <Check size={20} color={farbe.tinte} strokeWidth={STRICH} />
                 </View>
               )}
@@ -90,7 +106,9 @@ export function Kontowahl({ nachWahl, abmelden }: Props) {
                 style={{ opacity: abmeldenGesperrt ? 0.4 : 1, padding: 4 }}
                 onPress={() => abmelden(konto)}
               >
-                <LogOut size={20} color={farbe.grauschrift} strokeWidth={STRICH} />
+                <Verborgen>
+                  <LogOut size={20} color={farbe.grauschrift} strokeWidth={STRICH} />
+                </Verborgen>
               </Pressable>
             )}
           </View>

@@ -26,7 +26,18 @@ import { useAufnahme } from '@/recording/AufnahmeAnbieter';
 import { kopfZeile } from '@/screens/aufnahmen/angaben';
 import { VorStart } from '@/screens/aufnehmen/VorStart';
 import { KontoKopf } from '@/screens/gemeinsam/KontoKopf';
-import { Ansage, farbe, ICON_IM_FELD, Kachel, Knopf, s, STRICH, T, useEng } from '@/screens/kit';
+import {
+  Ansage,
+  farbe,
+  ICON_IM_FELD,
+  Kachel,
+  Knopf,
+  s,
+  STRICH,
+  T,
+  useEng,
+  useSeitentitel,
+} from '@/screens/kit';
 import { statusText, type Api } from '@/server/api';
 import type { Aufnahmedetail, UnsichereStelle, Vorlagenliste } from '@/server/antworten';
 import { tr } from '@/texts';
@@ -144,6 +155,7 @@ export function Notiz() {
   }, [api]);
 
   const eng = useEng();
+  useSeitentitel(note?.title || tr('Aufnahmen'));
   const zurueck = () => {
     if (router.canGoBack()) router.back();
     else router.replace('/aufnahmen');
