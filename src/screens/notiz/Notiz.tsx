@@ -37,6 +37,7 @@ import {
   T,
   useEng,
   useSeitentitel,
+  Verborgen,
 } from '@/screens/kit';
 import { statusText, type Api } from '@/server/api';
 import type { Aufnahmedetail, UnsichereStelle, Vorlagenliste } from '@/server/antworten';
@@ -293,7 +294,9 @@ function Inhalt({ note, vorlagen, weiter, onWeiter, onVorlage, onStelle }: Inhal
           {/* a new summary under way: the one shown is the old one until it arrives */}
           {!abgeschlossen && (
             <View style={s.zeile}>
-              <ActivityIndicator size="small" color={farbe.graublau} />
+              <Verborgen>
+                <ActivityIndicator size="small" color={farbe.graublau} />
+              </Verborgen>
               <T art="neben" style={{ flex: 1 }}>
                 {tr(
                   'Die neue Zusammenfassung wird geschrieben. Bis dahin steht hier die bisherige.',
