@@ -37,11 +37,11 @@ export type Sprachcode = 'de-DE' | 'en-US';
 export const AXE_AUS: Record<string, string> = {
   // the 7:1 level; the palette's greys reach the 4.5:1 of the normal level, which is checked
   'color-contrast-enhanced': 'the greys of the palette reach 4.5:1, not 7:1',
-  // left only for the account header of a refused sign-in: its two lines of text are separate
-  // elements, which axe joins without a break ("Muster GmbHAnmeldung abgelaufen"), so no name
-  // with commas between them contains that; the back control's name now starts with its text
-  'label-content-name-mismatch':
-    'joins the two text lines of the refused account header without a break',
+  // A name and its detail line are two elements of react-native-web, whose texts axe joins with
+  // no space between them ("Anna MusterMuster GmbH"), which no name with commas between the same
+  // texts contains: the account rows, the templates. The back control's name starts with its
+  // text; the names are checked in the component tests.
+  'label-content-name-mismatch': 'joins the texts of neighbouring elements without a space',
 };
 
 /**

@@ -164,7 +164,7 @@ async function setzen(seite: Page): Promise<void> {
  */
 export async function groessenPruefen(seite: Page, ordner: string, datei: string): Promise<void> {
   const alle: string[] = [];
-  // the override holds while this session is attached; detaching it gives the page its size back
+  // the sizes go through a session of our own; the page's size is put back at the end
   const groesse = seite.viewportSize()!;
   const cdp = await seite.context().newCDPSession(seite);
   try {
@@ -191,6 +191,7 @@ export async function groessenPruefen(seite: Page, ordner: string, datei: string
     await cdp.detach();
     await setzen(seite);
   }
+  // SONDALIX_GROESSEN_SAMMELN=FILE lists every finding of a run in FILE instead of failing
   if (process.env.SONDALIX_GROESSEN_SAMMELN) {
     for (const z of alle) appendFileSync(process.env.SONDALIX_GROESSEN_SAMMELN, `${datei}: ${z}\n`);
     return;

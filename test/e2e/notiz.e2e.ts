@@ -80,6 +80,14 @@ for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
       await seite.getByRole('button').filter({ hasText: vorlage.name }).first().click();
       await seite.getByText(t('Wie ausführlich?'), { exact: true }).waitFor({ state: 'hidden' });
       assert.ok(srv.protokoll().some((p) => p.art === 'zusammenfassen'));
+      // until the new summary is there, its card says that it is being written
+      await seite
+        .getByText(
+          t('Die neue Zusammenfassung wird geschrieben. Bis dahin steht hier die bisherige.'),
+        )
+        .last()
+        .waitFor();
+      await b.bild('notiz-neu-zusammenfassen');
       srv.fertigstellen(id);
       // the screen refreshes an unfinished note every 10 s until the new summary is there
       await bisTextDa(b, 'Protokoll zu „Umzug Planung“', 30_000);

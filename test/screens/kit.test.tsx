@@ -43,7 +43,7 @@ describe('Knopf', () => {
     expect(Boolean(knopf.props.accessibilityState.disabled)).toBe(gesperrt);
     expect(screen.getByText('Los')).toBeTruthy();
     expect(screen.queryByTestId('knopf-laedt') != null).toBe(spinner);
-    expect(screen.queryByText('Bild') != null).toBe(!spinner);
+    expect(screen.queryByText('Bild', { includeHiddenElements: true }) != null).toBe(!spinner);
   });
 });
 

@@ -91,7 +91,9 @@ describe('Kontowahl', () => {
       true,
       false,
     ]);
-    expect(within(zeilen[1]!).getByTestId('aktiv-haken')).toBeTruthy();
+    expect(
+      within(zeilen[1]!).getByTestId('aktiv-haken', { includeHiddenElements: true }),
+    ).toBeTruthy();
     // no server address while the server is fixed
     expect(screen.queryByText(/sondalix\.de/)).toBeNull();
   });

@@ -3,14 +3,26 @@ import ServerIcon from 'lucide-react-native/icons/server';
 import { useRouter } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { useSitzung } from '@/accounts/SitzungAnbieter';
 import { geraeteAbruf, type Abruf } from '@/platform/abruf';
 import { SERVER_AENDERBAR, SERVER_VORGABE } from '@/platform/bauwerte';
 import { fehlertext } from '@/protokoll';
 import { useAufnahme } from '@/recording/AufnahmeAnbieter';
-import { farbe, Kachel, Knopf, s, schrift, Seite, STRICH, T, useEng, Zeichen } from '@/screens/kit';
+import {
+  farbe,
+  Kachel,
+  Knopf,
+  s,
+  schrift,
+  Seite,
+  STRICH,
+  T,
+  useEng,
+  useSeitentitel,
+  Zeichen,
+} from '@/screens/kit';
 import {
   Abfrageschleife,
   geraetecodeHolen,
@@ -45,6 +57,7 @@ export function Anmelden({ abruf = geraeteAbruf, zeit }: Props) {
   const [laedt, setLaedt] = useState(false);
   const [fehler, setFehler] = useState<string | null>(null);
   const eng = useEng();
+  useSeitentitel('');
   const zu = useRef(false);
   const holt = useRef(false);
 
@@ -126,6 +139,8 @@ export function Anmelden({ abruf = geraeteAbruf, zeit }: Props) {
               selectable
               style={[stil.code, eng && stil.codeEng]}
               accessibilityLabel={tr('Code {code}', { code: codeVorlesen(code.userCode) })}
+              // a name on a plain element is ignored in the browser: there it is a picture of text
+              role={Platform.OS === 'web' ? 'img' : undefined}
             >
               {code.userCode}
             </T>

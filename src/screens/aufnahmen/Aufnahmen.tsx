@@ -28,6 +28,7 @@ import {
   STRICH,
   T,
   useEng,
+  useSeitentitel,
 } from '@/screens/kit';
 import { ApiFehler, type Api } from '@/server/api';
 import type { Aufnahmezeile } from '@/server/antworten';
@@ -63,6 +64,7 @@ export function Aufnahmen() {
   const { eintraege, anstossen, erneut, verwerfen, kontoWaehlen, uebersicht, abgewiesenMelden } =
     useAufnahme();
   const eng = useEng();
+  useSeitentitel(tr('Aufnahmen'));
   const router = useRouter();
   const rand = useSafeAreaInsets();
   const fokussiert = useIsFocused();

@@ -21,6 +21,7 @@ import {
   Seite,
   STRICH,
   T,
+  useSeitentitel,
   Zeichen,
 } from '@/screens/kit';
 import { Schliesskreuz } from '@/screens/kit/Schliesskreuz';
@@ -42,6 +43,7 @@ const BEENDET_MS = 6000;
 /** The record tab: start, watch, pause and stop a recording in the room. */
 export function Aufnehmen() {
   const a = useAufnahme();
+  useSeitentitel(tr('Aufnehmen'));
   const [dialog, setDialog] = useState(false);
   const [uhr, setUhr] = useState(() => Date.now());
   const [ring] = useState(() => new Animated.Value(0));

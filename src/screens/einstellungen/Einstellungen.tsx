@@ -23,6 +23,7 @@ import {
   Seite,
   STRICH,
   T,
+  useSeitentitel,
 } from '@/screens/kit';
 import { tr } from '@/texts';
 
@@ -67,6 +68,7 @@ export function Einstellungen() {
   const { aktiv, abmelden } = useSitzung();
   const { eintraege } = useAufnahme();
   const [wahl, setWahl] = useState<Konto | null>(null);
+  useSeitentitel(tr('Einstellungen'));
 
   const abmeldenBestaetigt = async (konto: Konto) => {
     setWahl(null);

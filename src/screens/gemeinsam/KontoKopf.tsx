@@ -1,7 +1,7 @@
 import ChevronDown from 'lucide-react-native/icons/chevron-down';
 import User from 'lucide-react-native/icons/user';
 import { useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useSitzung } from '@/accounts/SitzungAnbieter';
 import { useAufnahme } from '@/recording/AufnahmeAnbieter';
@@ -25,25 +25,28 @@ export function KontoKopf({ fest = false }: Props) {
   const abgewiesen = abgelaufen(uebersicht, aktiv);
   const konto = kontoText(aktiv);
   const text = abgewiesen ? `${konto}, ${tr('Anmeldung abgelaufen')}` : konto;
-  const zeile = (
-    <View style={[s.zeile, { gap: 6, maxWidth: '100%' }]}>
-      <User size={16} color={farbe.grauschrift} strokeWidth={STRICH} />
+  // a refused sign-in gets a line of its own below the account, in the same text, so that a
+  // screen reader hears a break between the two and neither is cut
+  const inhalt = (
+    <View style={[s.zeile, { gap: 6, maxWidth: '100%', alignItems: 'flex-start' }]}>
+      <View style={stil.symbol} aria-hidden importantForAccessibility="no-hide-descendants">
+        <User size={16} color={farbe.grauschrift} strokeWidth={STRICH} />
+      </View>
       <T art="neben" style={{ flexShrink: 1 }}>
         {konto}
+        {abgewiesen && (
+          <>
+            {'\n'}
+            <Text style={{ color: farbe.graublau }}>{tr('Anmeldung abgelaufen')}</Text>
+          </>
+        )}
       </T>
-      {!fest && <ChevronDown size={16} color={farbe.grauschrift} strokeWidth={STRICH} />}
+      {!fest && (
+        <View style={stil.symbol} aria-hidden importantForAccessibility="no-hide-descendants">
+          <ChevronDown size={16} color={farbe.grauschrift} strokeWidth={STRICH} />
+        </View>
+      )}
     </View>
-  );
-  // a refused sign-in gets a line of its own below the account, so that neither is cut
-  const inhalt = abgewiesen ? (
-    <>
-      {zeile}
-      <T art="neben" style={{ color: farbe.graublau, paddingLeft: 22 }}>
-        {tr('Anmeldung abgelaufen')}
-      </T>
-    </>
-  ) : (
-    zeile
   );
   if (fest) {
     return (
@@ -51,6 +54,8 @@ export function KontoKopf({ fest = false }: Props) {
         style={{ alignSelf: 'flex-start', maxWidth: '100%' }}
         accessible
         accessibilityRole="text"
+        // a name on a plain element is ignored in the browser: there it is a picture of text
+        role={Platform.OS === 'web' ? 'img' : undefined}
         accessibilityLabel={text}
       >
         {inhalt}
@@ -79,3 +84,6 @@ export function KontoKopf({ fest = false }: Props) {
     </>
   );
 }
+
+// the icons stand by the first line of the text, also when it wraps
+const stil = StyleSheet.create({ symbol: { height: 20, justifyContent: 'center' } });

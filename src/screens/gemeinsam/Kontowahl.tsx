@@ -8,7 +8,18 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Konto } from '@/accounts/SitzungAnbieter';
 import { useSitzung } from '@/accounts/SitzungAnbieter';
 import { useAufnahme } from '@/recording/AufnahmeAnbieter';
-import { farbe, IconFeld, ICON_IM_FELD, Knopf, s, STRICH, T, useEng } from '@/screens/kit';
+import {
+  farbe,
+  gewaehlt,
+  IconFeld,
+  ICON_IM_FELD,
+  Knopf,
+  s,
+  STRICH,
+  T,
+  useEng,
+  Verborgen,
+} from '@/screens/kit';
 import { tr } from '@/texts';
 
 import { SERVER_AENDERBAR } from '@/platform/bauwerte';
@@ -63,6 +74,7 @@ export function Kontowahl({ nachWahl, abmelden, waehlen: fuer }: Props) {
               accessibilityRole="button"
               accessibilityLabel={detail ? `${name}, ${detail}` : name}
               accessibilityState={{ selected: istAktiv && !fuer, disabled: laeuft && !fuer }}
+              {...gewaehlt(istAktiv && !fuer)}
               disabled={laeuft && !fuer}
               accessibilityHint={abgewiesen ? tr('Öffnet die Anmeldung') : undefined}
               onPress={() => waehlen(konto, abgewiesen)}
@@ -78,7 +90,11 @@ export function Kontowahl({ nachWahl, abmelden, waehlen: fuer }: Props) {
                 {detail !== '' && <T art="neben">{detail}</T>}
               </View>
               {istAktiv && !fuer && (
-                <View testID="aktiv-haken">
+                <View
+                  testID="aktiv-haken"
+                  aria-hidden
+                  importantForAccessibility="no-hide-descendants"
+                >
                   <Check size={20} color={farbe.tinte} strokeWidth={STRICH} />
                 </View>
               )}
@@ -93,7 +109,9 @@ export function Kontowahl({ nachWahl, abmelden, waehlen: fuer }: Props) {
                 style={{ opacity: abmeldenGesperrt ? 0.4 : 1, padding: 4 }}
                 onPress={() => abmelden(konto)}
               >
-                <LogOut size={20} color={farbe.grauschrift} strokeWidth={STRICH} />
+                <Verborgen>
+                  <LogOut size={20} color={farbe.grauschrift} strokeWidth={STRICH} />
+                </Verborgen>
               </Pressable>
             )}
           </View>

@@ -8,7 +8,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, View } from 'react-native';
 
 import { useAufnahme } from '@/recording/AufnahmeAnbieter';
-import { Ansage, farbe, s, STRICH, T } from '@/screens/kit';
+import { Ansage, farbe, s, STRICH, T, Verborgen } from '@/screens/kit';
 import { tr } from '@/texts';
 
 import { netzstatusText, type Statusbild } from './netzstatusText';
@@ -30,7 +30,9 @@ export function Netzstatus() {
   const Bild = bilder[bild];
   const inhalt = (
     <>
-      <Bild size={18} color={farbe.grauschrift} strokeWidth={STRICH} />
+      <Verborgen>
+        <Bild size={18} color={farbe.grauschrift} strokeWidth={STRICH} />
+      </Verborgen>
       <T art="neben" style={{ flex: 1 }}>
         {text}
       </T>

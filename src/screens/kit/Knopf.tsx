@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useEng } from './eng';
+import { Verborgen } from './Verborgen';
 import { farbe } from './farbe';
 import { s } from './stile';
 import { T } from './T';
@@ -52,7 +53,7 @@ export function Knopf({
           size="small"
         />
       ) : (
-        icon
+        icon !== undefined && <Verborgen>{icon}</Verborgen>
       )}
       {/* a long label wraps and the button grows: a cut label is a button nobody can read */}
       <T

@@ -4,6 +4,7 @@ import { Pressable } from 'react-native';
 import { tr } from '@/texts';
 
 import { farbe, STRICH } from './farbe';
+import { Verborgen } from './Verborgen';
 
 /** The cross that closes a notice tile. */
 export function Schliesskreuz({ onPress }: { onPress: () => void }) {
@@ -14,7 +15,9 @@ export function Schliesskreuz({ onPress }: { onPress: () => void }) {
       hitSlop={12}
       onPress={onPress}
     >
-      <X size={20} color={farbe.grauschrift} strokeWidth={STRICH} />
+      <Verborgen>
+        <X size={20} color={farbe.grauschrift} strokeWidth={STRICH} />
+      </Verborgen>
     </Pressable>
   );
 }

@@ -10,3 +10,6 @@ export { Dialog } from './Dialog';
 export { Schliesskreuz } from './Schliesskreuz';
 export { useEng } from './eng';
 export { Ansage } from './Ansage';
+export { Verborgen } from './Verborgen';
+export { gewaehlt } from './gewaehlt';
+export { useSeitentitel } from './useSeitentitel';

@@ -26,7 +26,19 @@ import { useAufnahme } from '@/recording/AufnahmeAnbieter';
 import { kopfZeile } from '@/screens/aufnahmen/angaben';
 import { VorStart } from '@/screens/aufnehmen/VorStart';
 import { KontoKopf } from '@/screens/gemeinsam/KontoKopf';
-import { Ansage, farbe, ICON_IM_FELD, Kachel, Knopf, s, STRICH, T, useEng } from '@/screens/kit';
+import {
+  Ansage,
+  farbe,
+  ICON_IM_FELD,
+  Kachel,
+  Knopf,
+  s,
+  STRICH,
+  T,
+  useEng,
+  useSeitentitel,
+  Verborgen,
+} from '@/screens/kit';
 import { statusText, type Api } from '@/server/api';
 import type { Aufnahmedetail, UnsichereStelle, Vorlagenliste } from '@/server/antworten';
 import { tr } from '@/texts';
@@ -144,6 +156,7 @@ export function Notiz() {
   }, [api]);
 
   const eng = useEng();
+  useSeitentitel(note?.title || tr('Aufnahmen'));
   const zurueck = () => {
     if (router.canGoBack()) router.back();
     else router.replace('/aufnahmen');
@@ -281,7 +294,9 @@ function Inhalt({ note, vorlagen, weiter, onWeiter, onVorlage, onStelle }: Inhal
           {/* a new summary under way: the one shown is the old one until it arrives */}
           {!abgeschlossen && (
             <View style={s.zeile}>
-              <ActivityIndicator size="small" color={farbe.graublau} />
+              <Verborgen>
+                <ActivityIndicator size="small" color={farbe.graublau} />
+              </Verborgen>
               <T art="neben" style={{ flex: 1 }}>
                 {tr(
                   'Die neue Zusammenfassung wird geschrieben. Bis dahin steht hier die bisherige.',

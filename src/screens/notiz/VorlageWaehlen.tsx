@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { fehlertext } from '@/protokoll';
-import { Dialog, farbe, Knopf, STRICH, T } from '@/screens/kit';
+import { Dialog, farbe, gewaehlt, Knopf, STRICH, T } from '@/screens/kit';
 import type { Api } from '@/server/api';
 import type { Vorlagenliste } from '@/server/antworten';
 import { tr } from '@/texts';
@@ -61,6 +61,7 @@ export function VorlageWaehlen({ offen, api, id, liste, onSchliessen, onFertig }
               accessibilityRole="button"
               accessibilityLabel={v.text ? `${v.name}, ${v.text}` : v.name}
               accessibilityState={{ disabled: startet !== null, selected: standard }}
+              {...gewaehlt(standard)}
               disabled={startet !== null}
               onPress={() => void starten(v.id)}
               style={[stil.eintrag, i > 0 && stil.linie, { opacity: startet === v.id ? 0.5 : 1 }]}

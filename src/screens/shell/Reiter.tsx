@@ -5,14 +5,18 @@ import { Tabs } from 'expo-router';
 import { StyleSheet, Text, type ColorValue } from 'react-native';
 
 import { useSitzung } from '@/accounts/SitzungAnbieter';
-import { farbe, schrift, STRICH, useEng } from '@/screens/kit';
+import { farbe, schrift, STRICH, useEng, Verborgen } from '@/screens/kit';
 import { tr } from '@/texts';
 
 type Bild = typeof CircleDot;
 
 function symbol(Icon: Bild) {
   return function TabSymbol({ color }: { color: ColorValue }) {
-    return <Icon size={22} color={String(color)} strokeWidth={STRICH} />;
+    return (
+      <Verborgen>
+        <Icon size={22} color={String(color)} strokeWidth={STRICH} />
+      </Verborgen>
+    );
   };
 }
 
