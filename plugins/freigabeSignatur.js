@@ -23,7 +23,7 @@ function mitSignatur(gradle) {
   const konfigurationen = /(\n\s*signingConfigs\s*\{\n)/;
   const freigabe = /(\n\s*release\s*\{[^}]*?\n\s*)signingConfig signingConfigs\.debug\n/;
   if (!konfigurationen.test(gradle) || !freigabe.test(gradle)) {
-    throw new Error('app/build.gradle: signingConfigs oder der release-Build nicht gefunden');
+    throw new Error('app/build.gradle: signingConfigs or the release build not found');
   }
   return gradle
     .replace(konfigurationen, `$1${KONFIG}`)

@@ -40,7 +40,7 @@ test.each([
         '    public boolean isBatteryDischargePredictionPersonalized() { throw new RuntimeException("Stub!"); }\n\n    public boolean isIgnoringBatteryOptimizations',
       ],
     ],
-    /isBatteryDischargePredictionPersonalized\(\): boolean gibt es in Android 10 nicht/,
+    /isBatteryDischargePredictionPersonalized\(\): boolean is not in Android 10/,
   ],
   [
     'a constant of another value',
@@ -55,19 +55,19 @@ test.each([
       ['public static final int O_RDONLY;', 'public static final int O_RDONLY = 0;'],
       ['        O_RDONLY = 0;\n', ''],
     ],
-    /O_RDONLY = 0: in Android 10 keine Konstante/,
+    /O_RDONLY = 0: in Android 10 not a constant/,
   ],
   [
     'another superclass',
     'system/ErrnoException.java',
     [['extends Exception', 'extends RuntimeException']],
-    /ErrnoException: erbt von java\.lang\.RuntimeException, in Android 10 nicht/,
+    /ErrnoException: extends java\.lang\.RuntimeException, which it does not in Android 10/,
   ],
   [
     'an instance method that is static',
     'system/Os.java',
     [['public static void fsync', 'public void fsync']],
-    /fsync\(java\.io\.FileDescriptor\).*: statisch in Android 10/,
+    /fsync\(java\.io\.FileDescriptor\).*: static in Android 10/,
   ],
   [
     'a parameter of another type',
@@ -78,13 +78,13 @@ test.each([
         'postAtTime(Runnable r, Object token, int uptimeMillis)',
       ],
     ],
-    /postAtTime\(java\.lang\.Runnable, java\.lang\.Object, int\): boolean gibt es in Android 10 nicht/,
+    /postAtTime\(java\.lang\.Runnable, java\.lang\.Object, int\): boolean is not in Android 10/,
   ],
   [
     'a class opened for subclasses',
     'os/PowerManager.java',
     [['public final class PowerManager {', 'public class PowerManager {']],
-    /PowerManager: Kopf "public class" weicht vom Auszug ab/,
+    /PowerManager: header "public class" differs from the extract/,
   ],
   [
     'a member deprecated in Android 10',
@@ -95,7 +95,7 @@ test.each([
         '    public int getBlockSize() { throw new RuntimeException("Stub!"); }\n\n    public long getBlockSizeLong()',
       ],
     ],
-    /getBlockSize\(\): veraltet \(method @Deprecated public int getBlockSize\(\);\)/,
+    /getBlockSize\(\): deprecated \(method @Deprecated public int getBlockSize\(\);\)/,
   ],
 ] as [string, string, [string, string][], RegExp][])(
   'a stub with %s is reported',
@@ -114,7 +114,7 @@ test('a stub class that Android 10 does not have is reported', () => {
     'package android.app;\n\npublic final class ForegroundServiceStartNotAllowedException extends IllegalStateException {\n}\n',
   );
   expect(stubsGegenApi(api, ordner)).toEqual([
-    'Stub android.app.ForegroundServiceStartNotAllowedException: Klasse gibt es in Android 10 nicht (oder fehlt im Auszug)',
+    'stub android.app.ForegroundServiceStartNotAllowedException: class is not in Android 10 (or missing from the extract)',
   ]);
 });
 

@@ -156,7 +156,7 @@ export function apiLesen(text: string): Api {
         /^(.*?)\b(class|interface|enum) ([\w.]+)(<.*?>)?(?: extends (.*?))?(?: implements (.*?))? \{$/.exec(
           ohneAnnotationen(zeile),
         );
-      if (!k) throw new Error(`android-api.txt: unverständliche Zeile: ${zeile}`);
+      if (!k) throw new Error(`android-api.txt: line not understood: ${zeile}`);
       const name = `${paket}.${k[3]}`;
       variablen = new Set(
         (k[4] ?? '')
@@ -199,7 +199,7 @@ function mitgliedLesen(
   const art = ohne.split(' ')[0] as Mitglied['art'];
   if (art === 'field') {
     const f = /^field (.*?) ([\w$]+)(?: = (.*))?$/.exec(ohne);
-    if (!f) throw new Error(`android-api.txt: unverständliches Feld: ${zeile}`);
+    if (!f) throw new Error(`android-api.txt: field not understood: ${zeile}`);
     const typ = f[1]!
       .split(' ')
       .filter(
@@ -219,7 +219,7 @@ function mitgliedLesen(
     };
   }
   const m = /^(ctor|method) (.*?)\(([^]*)\)$/.exec(ohne);
-  if (!m) throw new Error(`android-api.txt: unverständliches Mitglied: ${zeile}`);
+  if (!m) throw new Error(`android-api.txt: member not understood: ${zeile}`);
   const kopf = m[2]!.split(' ');
   const name = kopf.pop()!.replace(/^.*\./, '');
   const eigene = new Set(variablen);
@@ -274,7 +274,7 @@ export type Gesucht = { art: Mitglied['art']; name: string; parameter: string[];
 /** Finds a member in a class or its supertypes; the reason when there is none. */
 export function mitgliedSuchen(api: Api, klasse: string, g: Gesucht): Mitglied | string {
   const k = kette(api, klasse);
-  if (k.length === 0) return `Klasse ${klasse} gibt es in Android 10 nicht (oder fehlt im Auszug)`;
+  if (k.length === 0) return `class ${klasse} is not in Android 10 (or missing from the extract)`;
   const kandidaten = (g.art === 'ctor' ? k.slice(0, 1) : k).flatMap((x) =>
     x.mitglieder.filter((m) => m.art === g.art && m.name === g.name),
   );
@@ -289,7 +289,7 @@ export function mitgliedSuchen(api: Api, klasse: string, g: Gesucht): Mitglied |
     g.art === 'field'
       ? `${g.typ} ${g.name}`
       : `${g.name}(${g.parameter.join(', ')})${g.art === 'method' ? `: ${g.typ}` : ''}`;
-  return `${klasse}.${sig} gibt es in Android 10 nicht${kandidaten.length ? ` (dort: ${kandidaten.map((m) => m.zeile).join(' | ')})` : ''}`;
+  return `${klasse}.${sig} is not in Android 10${kandidaten.length ? ` (there: ${kandidaten.map((m) => m.zeile).join(' | ')})` : ''}`;
 }
 
 // JVM descriptors: "(Ljava/lang/String;I)V" → parameters and return type.
@@ -319,7 +319,7 @@ function deskriptorTypen(d: string): string[] {
         F: 'float',
         D: 'double',
       }[c];
-      if (!p) throw new Error(`Deskriptor ${d}`);
+      if (!p) throw new Error(`descriptor not understood: ${d}`);
       typen.push(p + klammern);
       i++;
     }
@@ -333,7 +333,7 @@ function ausfuehren(befehl: string, argumente: string[]): string {
   const lauf = spawnSync(befehl, argumente, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
   if (lauf.status !== 0)
     throw new Error(
-      `${befehl} endete mit ${lauf.status}: ${(lauf.stderr || lauf.stdout).slice(-2000)}`,
+      `${befehl} ended with ${lauf.status}: ${(lauf.stderr || lauf.stdout).slice(-2000)}`,
     );
   return lauf.stdout;
 }
@@ -365,7 +365,7 @@ export function verweiseLesen(klassendateien: string[]): {
             klasse: n,
             gesucht: null,
             methode: klasse,
-            text: `${klasse} erbt von ${n}`,
+            text: `${klasse} extends ${n}`,
           });
       }
       continue;
@@ -449,17 +449,17 @@ export function verweisePruefen(api: Api, klassendateien: string[]): string[] {
     } else {
       const k = api.get(v.klasse);
       if (!k) {
-        fehler.add(`Klasse ${v.klasse} gibt es in Android 10 nicht (oder fehlt im Auszug)${wo}`);
+        fehler.add(`class ${v.klasse} is not in Android 10 (or missing from the extract)${wo}`);
         continue;
       }
       stufe = k.api;
       veraltet = k.veraltet;
-      was = `Klasse ${v.klasse}`;
+      was = `class ${v.klasse}`;
     }
-    if (veraltet) fehler.add(`veraltet: ${v.klasse}: ${was}${wo}`);
+    if (veraltet) fehler.add(`deprecated: ${v.klasse}: ${was}${wo}`);
     if (stufe > MIN_API && !versionGeprueft(methoden.get(v.methode) ?? '', stufe)) {
       fehler.add(
-        `erst ab API ${stufe}, ohne Prüfung von Build.VERSION.SDK_INT: ${v.klasse}: ${was}${wo}`,
+        `only from API ${stufe}, without a check of Build.VERSION.SDK_INT: ${v.klasse}: ${was}${wo}`,
       );
     }
   }
@@ -560,19 +560,19 @@ export function stubsGegenApi(api: Api, stubOrdner: string): string[] {
       ausfuehren('javap', ['-public', '-constants', ...dateien(ziel, ['.class'])]),
     )) {
       const a = api.get(k.name);
-      const ort = `Stub ${k.name}`;
+      const ort = `stub ${k.name}`;
       if (!a) {
-        fehler.push(`${ort}: Klasse gibt es in Android 10 nicht (oder fehlt im Auszug)`);
+        fehler.push(`${ort}: class is not in Android 10 (or missing from the extract)`);
         continue;
       }
-      if (a.veraltet) fehler.push(`${ort}: veraltete Klasse`);
+      if (a.veraltet) fehler.push(`${ort}: deprecated class`);
       const schnittstelle = /\binterface\b/.test(k.kopf);
       if (
         schnittstelle !== a.schnittstelle ||
         /\bfinal\b/.test(k.kopf) !== a.final ||
         /\babstract\b/.test(k.kopf) !== (a.abstrakt || a.schnittstelle)
       ) {
-        fehler.push(`${ort}: Kopf "${k.kopf}" weicht vom Auszug ab`);
+        fehler.push(`${ort}: header "${k.kopf}" differs from the extract`);
       }
       if (
         k.obertyp &&
@@ -581,7 +581,7 @@ export function stubsGegenApi(api: Api, stubOrdner: string): string[] {
           .slice(1)
           .some((x) => x.name === k.obertyp)
       ) {
-        fehler.push(`${ort}: erbt von ${k.obertyp}, in Android 10 nicht`);
+        fehler.push(`${ort}: extends ${k.obertyp}, which it does not in Android 10`);
       }
       for (const zeile of k.mitglieder) {
         const g = javapMitglied(zeile, k.name);
@@ -590,15 +590,13 @@ export function stubsGegenApi(api: Api, stubOrdner: string): string[] {
           fehler.push(`${ort}: ${zeile}: ${m}`);
           continue;
         }
-        if (m.veraltet) fehler.push(`${ort}: ${zeile}: veraltet (${m.zeile})`);
+        if (m.veraltet) fehler.push(`${ort}: ${zeile}: deprecated (${m.zeile})`);
         if (m.statisch !== g.statisch)
-          fehler.push(
-            `${ort}: ${zeile}: ${m.statisch ? 'statisch' : 'nicht statisch'} in Android 10`,
-          );
+          fehler.push(`${ort}: ${zeile}: ${m.statisch ? 'static' : 'not static'} in Android 10`);
         if (g.wert !== null && m.wert !== null && g.wert !== m.wert)
           fehler.push(`${ort}: ${zeile}: in Android 10 = ${m.wert}`);
         if (g.wert !== null && m.wert === null)
-          fehler.push(`${ort}: ${zeile}: in Android 10 keine Konstante (${m.zeile})`);
+          fehler.push(`${ort}: ${zeile}: in Android 10 not a constant (${m.zeile})`);
       }
     }
     return fehler;

@@ -27,7 +27,7 @@ test('the module is linked with both its Kotlin classes', () => {
 test('a module without its build.gradle is reported, not skipped silently', () => {
   rmSync(path.join(projekt, TAKT, 'android/build.gradle'));
   expect(autolinkingPruefen(projekt)).toEqual([
-    'sondalix-takt: von der Autoverknüpfung nicht gelistet (fehlt android/build.gradle?)',
+    'sondalix-takt: not listed by autolinking (android/build.gradle missing?)',
   ]);
 });
 
@@ -35,8 +35,8 @@ test('a class name in expo-module.config.json that no Kotlin source declares is 
   const konfig = path.join(projekt, TAKT, 'expo-module.config.json');
   writeFileSync(konfig, readFileSync(konfig, 'utf8').replace('SondalixTaktModule', 'TaktModule'));
   expect(autolinkingPruefen(projekt)).toEqual([
-    'sondalix-takt: Klasse de.sondalix.takt.SondalixTaktModule nicht gelistet (gelistet: de.sondalix.takt.TaktModule, de.sondalix.takt.SondalixDateienModule)',
-    'sondalix-takt: gelistete Klasse de.sondalix.takt.TaktModule steht in keiner Kotlin-Quelle',
+    'sondalix-takt: class de.sondalix.takt.SondalixTaktModule not listed (listed: de.sondalix.takt.TaktModule, de.sondalix.takt.SondalixDateienModule)',
+    'sondalix-takt: listed class de.sondalix.takt.TaktModule is in no Kotlin source',
   ]);
 });
 
@@ -47,7 +47,7 @@ test('a module class the config leaves out is reported: the app would start with
     readFileSync(konfig, 'utf8').replace(', "de.sondalix.takt.SondalixDateienModule"', ''),
   );
   expect(autolinkingPruefen(projekt)).toEqual([
-    'sondalix-takt: Klasse de.sondalix.takt.SondalixDateienModule nicht gelistet (gelistet: de.sondalix.takt.SondalixTaktModule)',
+    'sondalix-takt: class de.sondalix.takt.SondalixDateienModule not listed (listed: de.sondalix.takt.SondalixTaktModule)',
   ]);
 });
 
@@ -56,8 +56,8 @@ test('ignore rules that would keep the module out of a commit are reported', () 
   expect(autolinkingPruefen(projekt)).toEqual([]);
   writeFileSync(path.join(projekt, '.gitignore'), 'node_modules/\nandroid/\n');
   expect(autolinkingPruefen(projekt)).toEqual([
-    'sondalix-takt: modules/sondalix-takt/android/build.gradle ist von .gitignore ausgeschlossen',
-    'sondalix-takt: modules/sondalix-takt/android/src/main/java/de/sondalix/takt/SondalixDateienModule.kt ist von .gitignore ausgeschlossen',
-    'sondalix-takt: modules/sondalix-takt/android/src/main/java/de/sondalix/takt/SondalixTaktModule.kt ist von .gitignore ausgeschlossen',
+    'sondalix-takt: modules/sondalix-takt/android/build.gradle is excluded by .gitignore',
+    'sondalix-takt: modules/sondalix-takt/android/src/main/java/de/sondalix/takt/SondalixDateienModule.kt is excluded by .gitignore',
+    'sondalix-takt: modules/sondalix-takt/android/src/main/java/de/sondalix/takt/SondalixTaktModule.kt is excluded by .gitignore',
   ]);
 });

@@ -62,12 +62,12 @@ const KAPUTT: [string, Aenderung[], RegExp][] = [
         '    Function<Unit>("stoppen") {\n      Log.w(TAG, java.util.HexFormat.of().formatHex(ByteArray(1)), null)\n',
       ],
     ],
-    /Klasse java\.util\.HexFormat gibt es in Android 10 nicht/,
+    /class java\.util\.HexFormat is not in Android 10/,
   ],
   [
     'an Android 11 call without the version check',
     [[TAKT, '    if (Build.VERSION.SDK_INT < 30) return emptyList()\n', '']],
-    /erst ab API 30, ohne Prüfung von Build\.VERSION\.SDK_INT: android\.app\.ActivityManager: .*getHistoricalProcessExitReasons/,
+    /only from API 30, without a check of Build\.VERSION\.SDK_INT: android\.app\.ActivityManager: .*getHistoricalProcessExitReasons/,
   ],
   [
     'a call deprecated in Android 10, through a stub that lacks the mark',
@@ -83,7 +83,7 @@ const KAPUTT: [string, Aenderung[], RegExp][] = [
         'energie.isIgnoringBatteryOptimizations(kontext.packageName) && energie.isScreenOn',
       ],
     ],
-    /veraltet: android\.os\.PowerManager: method @Deprecated public boolean isScreenOn\(\)/,
+    /deprecated: android\.os\.PowerManager: method @Deprecated public boolean isScreenOn\(\)/,
   ],
 ];
 

@@ -56,7 +56,7 @@ export async function kotlinUebersetzen(
   optionen: Uebersetzungsoptionen = {},
 ): Promise<Uebersetzung> {
   const { stubs = STUBS, arbeitsordner = WURZEL, klassenPruefen } = optionen;
-  if (quellen.length === 0) return { ok: false, meldungen: ['keine Kotlin-Quellen gefunden'] };
+  if (quellen.length === 0) return { ok: false, meldungen: ['no Kotlin sources found'] };
   const ziel = mkdtempSync(path.join(tmpdir(), 'sondalix-kotlin-'));
   const argumente = [
     '-jvm-target',

@@ -48,83 +48,87 @@ test.each([
     'a function left out',
     'AsyncFunction<Unit, Double, Double>("warten")',
     'AsyncFunction<Unit, Double, Double>("warte")',
-    ['Mitglied warten fehlt im Kotlin-Modul', 'Mitglied warte fehlt im TypeScript-Typ'],
+    [
+      'member warten missing from the Kotlin module',
+      'member warte missing from the TypeScript type',
+    ],
   ],
   [
     'a function only in a comment',
     '    Function<Unit>("stoppen") {',
     '    // Function<Unit>("stoppen")\n    Function<Unit>("halt") {',
-    ['Mitglied stoppen fehlt im Kotlin-Modul', 'Mitglied halt fehlt im TypeScript-Typ'],
+    [
+      'member stoppen missing from the Kotlin module',
+      'member halt missing from the TypeScript type',
+    ],
   ],
   [
     'a constant the type lacks',
     '    Name("SondalixTakt")',
     '    Name("SondalixTakt")\n    Constant("version") { 1 }',
-    ['Mitglied version fehlt im TypeScript-Typ'],
+    ['member version missing from the TypeScript type'],
   ],
   [
     'the event not declared',
     '    Events("takt")',
     '    Events()',
-    ['Ereignis takt ist im Kotlin-Modul nicht mit Events erklärt'],
+    ['event takt is not declared with Events in the Kotlin module'],
   ],
   [
     'an event more',
     '    Events("takt")',
     '    Events("takt", "stumm")',
-    ['Ereignis stumm fehlt im TypeScript-Typ'],
+    ['event stumm missing from the TypeScript type'],
   ],
   [
     'a sync function where JavaScript awaits a promise',
     'AsyncFunction<Unit, Double, Double>("warten") { ms, id, promise ->',
     'Function<Unit, Double, Double>("warten") { ms, id ->',
-    ['Mitglied warten: in TypeScript mit Promise, in Kotlin Function'],
+    ['member warten: in TypeScript with a promise, in Kotlin Function'],
   ],
   [
     'a result of another type (the free-space guard would switch itself off)',
     'Function<Double>("freierPlatz")',
     'Function<String>("freierPlatz")',
-    ['Mitglied freierPlatz: Ergebnis in Kotlin string, in TypeScript number'],
+    ['member freierPlatz: result in Kotlin string, in TypeScript number'],
   ],
   [
     'an argument of another type',
     'Function<Unit, Double>("starten")',
     'Function<Unit, String>("starten")',
-    ['Mitglied starten: Argument 1 in Kotlin string, in TypeScript number'],
+    ['member starten: argument 1 in Kotlin string, in TypeScript number'],
   ],
   [
     'an argument fewer',
     'AsyncFunction<Unit, Double, Double>("warten") { ms, id, promise ->',
     'AsyncFunction<Unit, Double>("warten") { ms, promise ->',
-    ['Mitglied warten: 1 Argumente in Kotlin, 2 in TypeScript'],
+    ['member warten: 1 arguments in Kotlin, 2 in TypeScript'],
   ],
   [
     'records where a list of numbers is declared',
     'Function<List<Map<String, Double>>>("letzteBeendigungen")',
     'Function<List<Double>>("letzteBeendigungen")',
-    [
-      'Mitglied letzteBeendigungen: Ergebnis in Kotlin number[], in TypeScript { [schluessel]: number }[]',
-    ],
+    ['member letzteBeendigungen: result in Kotlin number[], in TypeScript { [key]: number }[]'],
   ],
   [
     'a nullable result',
     'Function<Boolean>("akkuAusgenommen")',
     'Function<Boolean?>("akkuAusgenommen")',
-    ['Mitglied akkuAusgenommen: Ergebnis in Kotlin boolean | null, in TypeScript boolean'],
+    ['member akkuAusgenommen: result in Kotlin boolean | null, in TypeScript boolean'],
   ],
   [
     'a function whose types the check cannot see',
     'Function<Boolean>("akkuAusgenommen")',
     'Function("akkuAusgenommen")',
     [
-      'Mitglied akkuAusgenommen: ohne Typargumente in Kotlin (so: Function<Ergebnis, Argument…>("akkuAusgenommen")), die Typen sind nicht prüfbar',
+      'member akkuAusgenommen: no type arguments in Kotlin (write Function<Result, Argument…>("akkuAusgenommen")), so its types cannot be checked',
     ],
   ],
   [
     'another module name',
     'Name("SondalixTakt")',
     'Name("Takt")',
-    ['Modulname: Kotlin Takt, TypeScript SondalixTakt'],
+    ['module name: Kotlin Takt, TypeScript SondalixTakt'],
   ],
 ])('a Kotlin module with %s is reported', (_name, von, zu, fehler) => {
   expect(vergleichen(ersetzen(KOTLIN, von, zu))).toEqual(fehler);
@@ -135,13 +139,13 @@ test.each([
     'a promise of a value where the module resolves none',
     '  warten(ms: number, id: number): Promise<void>;',
     '  warten(ms: number, id: number): Promise<number>;',
-    'Mitglied warten: Ergebnis in Kotlin void, in TypeScript number',
+    'member warten: result in Kotlin void, in TypeScript number',
   ],
   [
     'a record with a string field',
     '  zeitpunkt: number;\n};',
     '  zeitpunkt: string;\n};',
-    'Mitglied letzteBeendigungen: Ergebnis in Kotlin { [schluessel]: number }[], in TypeScript { grund: number; zeitpunkt: string }[]',
+    'member letzteBeendigungen: result in Kotlin { [key]: number }[], in TypeScript { grund: number; zeitpunkt: string }[]',
   ],
 ])('a TypeScript type with %s is reported', (_name, von, zu, fehler) => {
   expect(vergleichen(KOTLIN, ersetzen(TYP, von, zu))).toEqual([fehler]);
@@ -155,7 +159,7 @@ test('the files module: a path argument the TypeScript type lacks is reported', 
   );
   expect(
     namenVergleichen(kotlinSchnittstelle(DATEIEN!.kotlin), tsSchnittstelle(typ, 'DateiModul')),
-  ).toEqual(['Mitglied ersetzen: 2 Argumente in Kotlin, 1 in TypeScript']);
+  ).toEqual(['member ersetzen: 2 arguments in Kotlin, 1 in TypeScript']);
 });
 
 test('a member the TypeScript type adds is reported as missing in Kotlin', () => {
@@ -164,5 +168,5 @@ test('a member the TypeScript type adds is reported as missing in Kotlin', () =>
     '  freierPlatz(): number;',
     '  freierPlatz(): number;\n  stumm(): boolean;',
   );
-  expect(vergleichen(KOTLIN, typ)).toEqual(['Mitglied stumm fehlt im Kotlin-Modul']);
+  expect(vergleichen(KOTLIN, typ)).toEqual(['member stumm missing from the Kotlin module']);
 });

@@ -92,7 +92,7 @@ export function kotlinTyp(typ: string): string {
   if (g && ['List', 'Array', 'Collection'].includes(g[1]!)) return `${kotlinTyp(g[2]!)}[]`;
   if (g && g[1] === 'Map') {
     const [schluessel, wert] = aufteilen(g[2]!);
-    if (schluessel === 'String' && wert) return `{ [schluessel]: ${kotlinTyp(wert)} }`;
+    if (schluessel === 'String' && wert) return `{ [key]: ${kotlinTyp(wert)} }`;
   }
   return `Kotlin ${t}`;
 }
@@ -113,7 +113,7 @@ function kotlinSignatur(
     const mitWert = /\bpromise\.resolve\(\s*[^)\s]/.test(rumpf);
     return {
       parameter: parameter.map(kotlinTyp),
-      ergebnis: mitWert ? 'Wert über promise.resolve (nicht prüfbar)' : 'void',
+      ergebnis: mitWert ? 'a value through promise.resolve (cannot be checked)' : 'void',
     };
   }
   return { parameter: parameter.map(kotlinTyp), ergebnis: kotlinTyp(ergebnis ?? 'Unit') };
@@ -121,7 +121,7 @@ function kotlinSignatur(
 
 /** A TypeScript type in the common notation. */
 export function tsTyp(typ: ts.TypeNode | undefined, datei: ts.SourceFile): string {
-  if (!typ) return 'ohne Typ';
+  if (!typ) return 'untyped';
   switch (typ.kind) {
     case ts.SyntaxKind.NumberKeyword:
       return 'number';
@@ -166,7 +166,7 @@ export function tsTyp(typ: ts.TypeNode | undefined, datei: ts.SourceFile): strin
         ] as const,
     );
     const werte = new Set(felder.map(([, t]) => t));
-    if (werte.size === 1) return `{ [schluessel]: ${[...werte][0]} }`;
+    if (werte.size === 1) return `{ [key]: ${[...werte][0]} }`;
     return `{ ${felder.map(([n, t]) => `${n}: ${t}`).join('; ')} }`;
   }
   return `TypeScript ${typ.getText(datei)}`;
@@ -234,7 +234,7 @@ export function tsSchnittstelle(quelle: string, typName: string): Schnittstelle 
     ts.forEachChild(k, besuchen);
   };
   besuchen(datei);
-  if (!gefunden) throw new Error(`Typ ${typName} nicht gefunden`);
+  if (!gefunden) throw new Error(`type ${typName} not found`);
   return { modul, funktionen, ereignisse, typen };
 }
 
@@ -243,15 +243,15 @@ export function namenVergleichen(kotlin: Schnittstelle, typescript: Schnittstell
   const fehler: string[] = [];
   if (kotlin.modul !== typescript.modul) {
     fehler.push(
-      `Modulname: Kotlin ${kotlin.modul ?? 'ohne Name'}, TypeScript ${typescript.modul ?? 'ohne Name'}`,
+      `module name: Kotlin ${kotlin.modul ?? 'none'}, TypeScript ${typescript.modul ?? 'none'}`,
     );
   }
   for (const [name, art] of typescript.funktionen) {
     const k = kotlin.funktionen.get(name);
-    if (!k) fehler.push(`Mitglied ${name} fehlt im Kotlin-Modul`);
+    if (!k) fehler.push(`member ${name} missing from the Kotlin module`);
     else if (k !== art) {
       fehler.push(
-        `Mitglied ${name}: in TypeScript ${art === 'async' ? 'mit' : 'ohne'} Promise, in Kotlin ${k === 'async' ? 'AsyncFunction' : 'Function'}`,
+        `member ${name}: in TypeScript ${art === 'async' ? 'with' : 'without'} a promise, in Kotlin ${k === 'async' ? 'AsyncFunction' : 'Function'}`,
       );
     } else {
       fehler.push(
@@ -264,14 +264,15 @@ export function namenVergleichen(kotlin: Schnittstelle, typescript: Schnittstell
     }
   }
   for (const name of kotlin.funktionen.keys()) {
-    if (!typescript.funktionen.has(name)) fehler.push(`Mitglied ${name} fehlt im TypeScript-Typ`);
+    if (!typescript.funktionen.has(name))
+      fehler.push(`member ${name} missing from the TypeScript type`);
   }
   for (const e of typescript.ereignisse) {
     if (!kotlin.ereignisse.has(e))
-      fehler.push(`Ereignis ${e} ist im Kotlin-Modul nicht mit Events erklärt`);
+      fehler.push(`event ${e} is not declared with Events in the Kotlin module`);
   }
   for (const e of kotlin.ereignisse) {
-    if (!typescript.ereignisse.has(e)) fehler.push(`Ereignis ${e} fehlt im TypeScript-Typ`);
+    if (!typescript.ereignisse.has(e)) fehler.push(`event ${e} missing from the TypeScript type`);
   }
   return fehler;
 }
@@ -283,24 +284,24 @@ function typenVergleichen(
 ): string[] {
   if (!kotlin)
     return [
-      `Mitglied ${name}: ohne Typargumente in Kotlin (so: Function<Ergebnis, Argument…>("${name}")), die Typen sind nicht prüfbar`,
+      `member ${name}: no type arguments in Kotlin (write Function<Result, Argument…>("${name}")), so its types cannot be checked`,
     ];
   if (!typescript) return [];
   const fehler: string[] = [];
   if (kotlin.ergebnis !== typescript.ergebnis) {
     fehler.push(
-      `Mitglied ${name}: Ergebnis in Kotlin ${kotlin.ergebnis}, in TypeScript ${typescript.ergebnis}`,
+      `member ${name}: result in Kotlin ${kotlin.ergebnis}, in TypeScript ${typescript.ergebnis}`,
     );
   }
   if (kotlin.parameter.length !== typescript.parameter.length) {
     fehler.push(
-      `Mitglied ${name}: ${kotlin.parameter.length} Argumente in Kotlin, ${typescript.parameter.length} in TypeScript`,
+      `member ${name}: ${kotlin.parameter.length} arguments in Kotlin, ${typescript.parameter.length} in TypeScript`,
     );
   } else {
     kotlin.parameter.forEach((k, i) => {
       if (k !== typescript.parameter[i])
         fehler.push(
-          `Mitglied ${name}: Argument ${i + 1} in Kotlin ${k}, in TypeScript ${typescript.parameter[i]}`,
+          `member ${name}: argument ${i + 1} in Kotlin ${k}, in TypeScript ${typescript.parameter[i]}`,
         );
     });
   }

@@ -53,7 +53,7 @@ test.each([
     'the wake lock permission left out',
     () =>
       aendern(MANIFEST, /\s*<uses-permission android:name="android.permission.WAKE_LOCK"\/>/, ''),
-    ['Recht android.permission.WAKE_LOCK fehlt im Manifest'],
+    ['permission android.permission.WAKE_LOCK missing from the manifest'],
   ],
   [
     'the recording service of another type',
@@ -167,6 +167,6 @@ test('the signing plugin refuses a build file of another shape instead of leavin
   const andere =
     'android {\n    buildTypes {\n        release {\n            minifyEnabled true\n        }\n    }\n}\n';
   expect(() => mitSignatur(andere)).toThrow(
-    'app/build.gradle: signingConfigs oder der release-Build nicht gefunden',
+    'app/build.gradle: signingConfigs or the release build not found',
   );
 });

@@ -40,7 +40,7 @@ export async function kotlinPruefen(wurzel = WURZEL): Promise<string[]> {
     ...stubsAbgleichen(
       path.join(stubs, 'expo'),
       EXPO_QUELLEN.map((q) => path.join(q, 'expo')),
-    ).map((a) => `Stub ${a.datei}:${a.zeile}: ${a.text}`),
+    ).map((a) => `stub ${a.datei}:${a.zeile}: ${a.text}`),
   );
   fehler.push(...stubsGegenApi(api, path.join(stubs, 'android')));
   const u = await kotlinUebersetzen(modulQuellen(wurzel), {
@@ -50,7 +50,7 @@ export async function kotlinPruefen(wurzel = WURZEL): Promise<string[]> {
     klassenPruefen: (ordner) => verweisePruefen(api, dateien(path.join(ordner, 'de'), ['.class'])),
   });
   if (!u.ok)
-    fehler.push('Kotlin übersetzt nicht oder ruft, was Android 10 nicht hat:', ...u.meldungen);
+    fehler.push('Kotlin does not compile, or calls what Android 10 lacks:', ...u.meldungen);
   return fehler;
 }
 
@@ -64,12 +64,12 @@ async function main() {
   const name = process.argv[2] ?? '';
   const pruefung = pruefungen[name];
   if (!pruefung) {
-    console.error(`Aufruf: pruefen.ts ${Object.keys(pruefungen).join('|')}`);
+    console.error(`Usage: pruefen.ts ${Object.keys(pruefungen).join('|')}`);
     process.exit(2);
   }
   const fehler = await pruefung();
   for (const f of fehler) console.error(f);
-  console.log(fehler.length === 0 ? `${name}: in Ordnung` : `${name}: ${fehler.length} Fehler`);
+  console.log(fehler.length === 0 ? `${name}: ok` : `${name}: ${fehler.length} failed`);
   process.exit(fehler.length === 0 ? 0 : 1);
 }
 

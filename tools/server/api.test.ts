@@ -182,6 +182,6 @@ test('users and tenants can be added for a test', async () => {
   const ich = await senden('GET', '/api/v1/ich', srv.tokenAnlegen('u9'));
   expect(ich.body.tenant.name).toBe('Dritte KG');
   expect(() => srv.nutzerAnlegen({ id: 'x', name: 'X', email: '', mandant: 'm9' })).toThrow(
-    /Mandant/,
+    /no tenant with the id m9/,
   );
 });

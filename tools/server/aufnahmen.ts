@@ -310,7 +310,7 @@ export class Aufnahmen {
 
   private holen(id: string): Aufnahme {
     const a = this.alle.get(id);
-    if (!a) throw new Error(`Keine Aufnahme mit der Id ${id}`);
+    if (!a) throw new Error(`no recording with the id ${id}`);
     return a;
   }
 

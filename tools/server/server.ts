@@ -154,7 +154,7 @@ export async function serverStarten(optionen: ServerOptionen = {}): Promise<Entw
   aufnahmen.beiSchritt = () => gedaechtnis?.aendern();
 
   const tokenAnlegen = (nutzerId: string): string => {
-    if (!nutzer.has(nutzerId)) throw new Error(`Kein Nutzer mit der Id ${nutzerId}`);
+    if (!nutzer.has(nutzerId)) throw new Error(`no user with the id ${nutzerId}`);
     const t = randomBytes(32).toString('base64url');
     tokens.set(t, nutzerId);
     gedaechtnis?.aendern();
@@ -576,7 +576,7 @@ export async function serverStarten(optionen: ServerOptionen = {}): Promise<Entw
     nutzer: () => [...nutzer.values()],
     mandanten: () => [...mandanten.values()],
     nutzerAnlegen(n) {
-      if (!mandanten.has(n.mandant)) throw new Error(`Kein Mandant mit der Id ${n.mandant}`);
+      if (!mandanten.has(n.mandant)) throw new Error(`no tenant with the id ${n.mandant}`);
       nutzer.set(n.id, { ...n });
       return n;
     },
@@ -614,7 +614,7 @@ export async function serverStarten(optionen: ServerOptionen = {}): Promise<Entw
 
     bestaetigen: (code, nutzerId) => {
       const n = nutzer.get(nutzerId);
-      if (!n) throw new Error(`Kein Nutzer mit der Id ${nutzerId}`);
+      if (!n) throw new Error(`no user with the id ${nutzerId}`);
       return anmeldung.entscheiden(code, n, true);
     },
     ablehnen: (code) => anmeldung.entscheiden(code, undefined, false),
@@ -623,7 +623,7 @@ export async function serverStarten(optionen: ServerOptionen = {}): Promise<Entw
 }
 
 function alsErgebnis(e: Ergebnis | Seite): Ergebnis {
-  if ('html' in e) throw new Error('Eine Seite kann keinen Idempotency-Key tragen');
+  if ('html' in e) throw new Error('a page cannot carry an Idempotency-Key');
   return e;
 }
 
