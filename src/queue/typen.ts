@@ -60,6 +60,8 @@ export type Eintrag = {
   luecken?: Luecke[];
   fortsetzung?: Fortsetzung;
   geloescht?: true;
+  /** The last save while it was being recorded, ms since 1970: its end lies after it. */
+  gesichertAm?: number;
 };
 
 /** The queue state, saved as a whole as the queue file. */

@@ -1,3 +1,4 @@
+import { akkuEinstellungenOeffnen } from '@/platform/akku';
 import { krypto } from '@/platform/plattform';
 import { fehlertext, info, warnung } from '@/protokoll';
 import { Warteschlange } from '@/queue/warteschlange';
@@ -21,9 +22,9 @@ import type {
   Fortsetzungsdaten,
   Startdaten,
   Teile,
-  Weitergefuehrt,
 } from './aufnahmekontext';
 import {
+  akkulage,
   freierPlatz,
   GRUND_PAUSE,
   GRUND_RETTUNG,
@@ -32,6 +33,7 @@ import {
   PLATZ_PRO_STUECK,
   platzHinweis,
   unterbrechungsHinweis,
+  weitergefuehrtNach,
 } from './hinweise';
 import { Rekorder, rechteAnfragen, type Rueckruf } from './rekorder';
 
@@ -41,6 +43,7 @@ type Werte = Omit<
   | 'pausieren'
   | 'weiter'
   | 'hinweisSchliessen'
+  | 'akkuEinstellungenOeffnen'
   | 'gesehen'
   | 'abgewiesenMelden'
   | 'starten'
@@ -123,6 +126,7 @@ export class Aufnahmesteuerung {
       online: true,
       weitergefuehrt: [],
       imPortalGeloescht: [],
+      akku: 'unbekannt',
     };
     this.stand = this.bauen();
   }
@@ -145,6 +149,7 @@ export class Aufnahmesteuerung {
       pausieren: this.pausieren,
       weiter: this.weiter,
       hinweisSchliessen: this.hinweisSchliessen,
+      akkuEinstellungenOeffnen,
       gesehen: this.gesehen,
       abgewiesenMelden: this.abgewiesenMelden,
       starten: this.starten,
@@ -182,6 +187,7 @@ export class Aufnahmesteuerung {
         }),
       );
       this.zeitplan.verbinden(this.teile.netzstatus);
+      this.akkuLesen();
       if (this.teile.vordergrund)
         this.abos.push(this.teile.vordergrund.abonnieren(() => this.imVordergrund()));
     }
@@ -208,12 +214,7 @@ export class Aufnahmesteuerung {
     } catch (f) {
       fehler = f;
     }
-    const weitergefuehrt: Weitergefuehrt[] = [];
-    for (const e of this.schlange.eintraege()) {
-      const gerettet = e.stuecke.length - (vorher.get(e.lokalId) ?? e.stuecke.length);
-      if (gerettet > 0 || this.schlange.abgebrochen.includes(e.lokalId))
-        weitergefuehrt.push({ lokalId: e.lokalId, titel: e.title, gerettet });
-    }
+    const weitergefuehrt = weitergefuehrtNach(this.schlange, vorher);
     // Prepared early so that the first piece does not wait for the secure store.
     this.teile.schluessel().catch(() => undefined);
     const teil: Partial<Werte> = { bereit: true, weitergefuehrt };
@@ -232,7 +233,14 @@ export class Aufnahmesteuerung {
 
   private imVordergrund(): void {
     this.rekorder?.pruefen();
+    this.akkuLesen();
     this.anstossen();
+  }
+
+  // also on the way back from the battery settings
+  private akkuLesen(): void {
+    const akku = akkulage();
+    if (akku !== this.werte.akku) this.aendern({ akku });
   }
 
   /** Starts an upload pass now; a pass under way runs once more afterwards. */

@@ -1,6 +1,11 @@
+import { akkuAusgenommen, letzteBeendigungen } from '@/platform/akku';
+import { beendigungNach, beendigungsart, type Beendigungsart } from '@/platform/beendigungsgrund';
 import { dateisystem } from '@/platform/plattform';
 import { fehlertext, warnung } from '@/protokoll';
+import type { Warteschlange } from '@/queue/warteschlange';
 import { gebiet, tr } from '@/texts';
+
+import type { Akkulage, Weitergefuehrt } from './aufnahmekontext';
 
 export const GRUND_PAUSE = 'Pause';
 export const GRUND_SYSTEM = 'Unterbrechung durch das System (Anruf, Siri oder anderer Ton)';
@@ -52,4 +57,38 @@ export function freierPlatz(): number | undefined {
     warnung(`Freier Speicher nicht lesbar: ${fehlertext(f)}`);
     return undefined;
   }
+}
+
+export function akkulage(): Akkulage {
+  const ausgenommen = akkuAusgenommen();
+  return ausgenommen === undefined ? 'unbekannt' : ausgenommen ? 'ausgenommen' : 'eingeschraenkt';
+}
+
+/**
+ * Why the app's end cut off a recording last saved at `gesichertAm`: the first end Android
+ * recorded after that save, where its reason tells the user something.
+ */
+function endgrund(gesichertAm: number | undefined): Beendigungsart | undefined {
+  if (gesichertAm === undefined) return undefined;
+  const b = beendigungNach(letzteBeendigungen(), gesichertAm);
+  return b && beendigungsart(b.grund);
+}
+
+/**
+ * The recordings to tell of after the start-up: those cut off while recording and those that the
+ * rescue gave pieces (`vorher`: their piece count before it), with the reason of the app's end.
+ */
+export function weitergefuehrtNach(
+  schlange: Pick<Warteschlange, 'eintraege' | 'abgebrochen'>,
+  vorher: ReadonlyMap<string, number>,
+): Weitergefuehrt[] {
+  const liste: Weitergefuehrt[] = [];
+  for (const e of schlange.eintraege()) {
+    const gerettet = e.stuecke.length - (vorher.get(e.lokalId) ?? e.stuecke.length);
+    const mittendrin = schlange.abgebrochen.includes(e.lokalId);
+    if (gerettet === 0 && !mittendrin) continue;
+    const grund = mittendrin ? endgrund(e.gesichertAm) : undefined;
+    liste.push({ lokalId: e.lokalId, titel: e.title, gerettet, ...(grund && { grund }) });
+  }
+  return liste;
 }
