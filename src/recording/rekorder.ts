@@ -9,7 +9,7 @@ import { fehlertext, info, warnung } from '@/protokoll';
 import { REKORDER_ENDUNG, rekorderName, STUECK_MS } from '@/piece/stueck';
 import { tr } from '@/texts';
 
-import { taktStarten, taktWarten } from '@/platform/taktquelle';
+import { taktStarten, taktWarten, wachHalten } from '@/platform/taktquelle';
 
 export { taktNativ, taktStarten } from '@/platform/taktquelle';
 
@@ -103,6 +103,12 @@ export class Rekorder {
   private nurVordergrund = false;
   /** The silenced recorder that could not be paused, once warned about. */
   private stummSchreibt: Mikrofonrekorder | undefined;
+  /** The wake lock is asked for: no capture holds the processor awake. */
+  private wach = false;
+  /** The platform paused the capture while the app is away; a paused capture holds it. */
+  private plattformPause = false;
+  /** The notification's Stop ended the capture: the stop hands over without one. */
+  private vomNutzer = false;
 
   constructor(lokalId: string, rueckruf: Rueckruf, titel?: string) {
     this.lokalId = lokalId;
@@ -159,7 +165,7 @@ export class Rekorder {
     this.stueckStart = this.start;
     this.taktStopp = taktStarten(TAKT_MS, () => {
       this.weckeWartende();
-      this.ticken().catch((e) => warnung(`Rekorder: Prüfung gescheitert: ${fehlertext(e)}`));
+      this.tickenLassen();
     });
   }
 
@@ -173,8 +179,12 @@ export class Rekorder {
   }
 
   private async anhalten(): Promise<number> {
+    const ohneAufnahme = this.vomNutzer || this.wach;
+    // the module's stop ends the wake lock too; without a capture it is needed until the hand-over
     this.taktStopp?.();
     this.taktStopp = undefined;
+    this.wach = false;
+    this.wachFolgen(ohneAufnahme);
     this.weckeWartende(true);
     this.pausiertSeit = undefined;
     while (this.wechselt) await taktWarten(WECHSEL_SCHRITT_MS);
@@ -192,6 +202,7 @@ export class Rekorder {
     } catch {
       // the next recording sets its own mode
     }
+    this.wachFolgen(false);
     return ergebnis;
   }
 
@@ -210,6 +221,7 @@ export class Rekorder {
     }
     this.pausiertSeit = jetzt;
     this.lueckeIstPause = true;
+    this.wachFolgen();
   }
 
   /** Resumes with a new piece; the paused recorder is finished as the piece it was recording. */
@@ -218,8 +230,11 @@ export class Rekorder {
     this.pausiertSeit = undefined;
     // no tick starts a restart of its own while this one is under way
     this.letzterVersuch = Date.now();
+    this.wachFolgen();
     while (this.wechselt) await taktWarten(WECHSEL_SCHRITT_MS);
     await this.fortsetzen();
+    // a stop meanwhile has let go for good
+    if (!this.halt) this.wachFolgen();
     if (this.unterbrochenSeit !== undefined)
       this.melden(() => this.rueckruf.unterbrochen?.(this.unterbrochenSeit));
   }
@@ -228,7 +243,30 @@ export class Rekorder {
   pruefen(): void {
     if (this.halt) return;
     this.letzterVersuch = 0;
-    this.ticken().catch((e) => warnung(`Rekorder: Prüfung gescheitert: ${fehlertext(e)}`));
+    this.tickenLassen();
+  }
+
+  /** One look at the microphone; afterwards the wake lock follows what it found. */
+  private tickenLassen(): void {
+    this.ticken()
+      .catch((e) => warnung(`Rekorder: Prüfung gescheitert: ${fehlertext(e)}`))
+      .finally(() => {
+        if (!this.halt) this.wachFolgen();
+      });
+  }
+
+  /**
+   * Holds the processor awake exactly while no capture does: during a standstill (its restart
+   * attempts, a dead media server), not in a pause, whose paused capture holds it.
+   */
+  private wachFolgen(
+    an = this.unterbrochenSeit !== undefined &&
+      this.pausiertSeit === undefined &&
+      !this.plattformPause,
+  ): void {
+    if (an === this.wach) return;
+    this.wach = an;
+    wachHalten(an);
   }
 
   /** The current level in dB as the recorder meters it. */
@@ -247,6 +285,7 @@ export class Rekorder {
     const rec = this.aktuell;
     if (this.wechselt || !rec || this.halt) return;
     const s = this.lesen(rec);
+    this.plattformPause = s?.wartetAufVordergrund === true;
     if (s?.vomNutzerGestoppt) {
       this.vomNutzerBeendet();
       return;
@@ -314,6 +353,7 @@ export class Rekorder {
   private vomNutzerBeendet(): void {
     if (this.halt) return;
     info('Aufnahme über die Benachrichtigung beendet');
+    this.vomNutzer = true;
     this.stoppen().catch((e) => warnung(`Rekorder: Stopp gescheitert: ${fehlertext(e)}`));
     this.melden(() => this.rueckruf.beendet?.());
   }

@@ -154,6 +154,8 @@ describe('why the cut-off recording ended', () => {
     const [w] = zweiter.kontext().weitergefuehrt;
     expect(w).toMatchObject({ titel: 'Wochenrunde', gerettet: 1 });
     expect(w!.grund).toBe(grund);
+    // its upload pass ends here, not in the next test's folder
+    await zweiter.ruhe();
   });
 });
 
@@ -176,6 +178,7 @@ describe('battery optimisation', () => {
     optionen.akkuAusgenommen = true;
     b.vordergrund.zurueck();
     expect(zweiter.kontext().akku).toBe('ausgenommen');
+    await zweiter.ruhe();
   });
 
   test('a module that cannot answer (its context gone) is unknown, with a line in the log', async () => {
