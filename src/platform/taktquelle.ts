@@ -1,5 +1,6 @@
 import { taktModul } from '@/platform/plattform';
 import { ABGEBROCHEN } from '@/platform/taktAbbruch';
+import { fehlertext, warnung } from '@/protokoll';
 
 // React Native stops its JavaScript timers while the app is in the background; the native tick
 // module's events and promise results still arrive. So every wait of the recording road asks this
@@ -68,4 +69,16 @@ export function taktZeitLoeschen(griff: unknown): void {
 /** Whether the native tick module is there (else a timer ticks, which may sleep with the screen off). */
 export function taktNativ(): boolean {
   return taktModul() !== null;
+}
+
+/**
+ * Keeps the processor awake (`an`) or lets it sleep, for the spans of a recording in which no
+ * capture does; without the module nothing happens.
+ */
+export function wachHalten(an: boolean): void {
+  try {
+    taktModul()?.wachHalten(an);
+  } catch (f) {
+    warnung(`Wach halten (${String(an)}) gescheitert: ${fehlertext(f)}`);
+  }
 }

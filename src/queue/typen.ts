@@ -70,6 +70,8 @@ export type Eintrag = {
    * account signed in it gets that one, with several it waits for the user's pick.
    */
   kontoOffen?: true;
+  /** The last save while it was being recorded, ms since 1970: its end lies after it. */
+  gesichertAm?: number;
 };
 
 /** The queue state, saved as a whole as the queue file. */

@@ -286,6 +286,7 @@ describe('pieces, gaps and the end of a recording', () => {
     });
     const [a, b] = dateiInhalt().eintraege;
     expect(Object.keys(a!).sort()).toEqual([
+      'gesichertAm',
       'lokalId',
       'source',
       'startedAt',
@@ -295,6 +296,36 @@ describe('pieces, gaps and the end of a recording', () => {
       'title',
     ]);
     expect(b).toMatchObject({ konto: 'k1', teilnehmer: ['Ana'], personen: 3, status: 'aufnahme' });
+  });
+
+  test('every save while recording marks the entry with its time; a stop and the next start leave the last one', async () => {
+    const uhr = jest.spyOn(Date, 'now');
+    try {
+      const { q } = await geoeffnet([]);
+      uhr.mockReturnValue(1000);
+      await q.neueAufnahme({ lokalId: ID, title: 'T', source: 'android', startedAt: 's' });
+      uhr.mockReturnValue(31_000);
+      await q.stueckHinzu(ID, 0, 'p0');
+      expect(dateiInhalt().eintraege[0]!.gesichertAm).toBe(31_000);
+      uhr.mockReturnValue(40_000);
+      await q.beenden(ID, 35_000);
+      expect(dateiInhalt().eintraege[0]!.gesichertAm).toBe(31_000);
+
+      // cut off at the next start: the repair and the rescue's saves are no saves of the recording
+      uhr.mockReturnValue(90_000);
+      dateiSchreiben({
+        version: 1,
+        eintraege: [{ ...dateiInhalt().eintraege[0], status: 'aufnahme' }],
+      });
+      const { q: danach } = await geoeffnet();
+      expect(await danach.gerettetHinzu(ID, 1, 'p1', 5000, 'gerettet')).toBe(true);
+      expect(dateiInhalt().eintraege[0]).toMatchObject({
+        gesichertAm: 31_000,
+        status: 'uebertragung',
+      });
+    } finally {
+      uhr.mockRestore();
+    }
   });
 
   test('gaps of a continuation are shifted by its earlier length; the pause before it comes first', async () => {

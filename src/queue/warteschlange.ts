@@ -313,6 +313,12 @@ export class Warteschlange {
     const naechster = this.speichernd.then(async () => {
       this.wartend = undefined;
       if (!this.gelesen) await this.nachlesen();
+      // what cut off a recording is the first end of the app after its last save
+      const jetzt = Date.now();
+      for (const id of this.aufnehmend) {
+        const e = this.finde(id);
+        if (e) e.gesichertAm = jetzt;
+      }
       try {
         await this.ablage.speichern(this.zustand);
         this.ungesichert = false;

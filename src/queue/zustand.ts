@@ -57,7 +57,8 @@ function istEintrag(w: unknown): w is Eintrag {
     fehltOder(w.serverId, istText) &&
     fehltOder(w.luecken, (l) => Array.isArray(l) && l.every(istLuecke)) &&
     fehltOder(w.fortsetzung, istFortsetzung) &&
-    fehltOder(w.geloescht, (g) => g === true)
+    fehltOder(w.geloescht, (g) => g === true) &&
+    fehltOder(w.gesichertAm, istZahl)
   );
 }
 

@@ -1,3 +1,4 @@
+import type { Beendigungsart } from '@/platform/beendigungsgrund';
 import type { Netzstatus } from '@/platform/netzstatus';
 import type { Vordergrund } from '@/platform/vordergrund';
 import type { Ablage, Dateien, Eintrag, ImPortalGeloescht } from '@/queue/typen';
@@ -25,7 +26,16 @@ export type Fortsetzungsdaten = {
 };
 
 /** A recording cut off by the end of the app, taken up again at this start. */
-export type Weitergefuehrt = { lokalId: string; titel: string; gerettet: number };
+export type Weitergefuehrt = {
+  lokalId: string;
+  titel: string;
+  gerettet: number;
+  /** Why the app ended, where Android recorded a reason that tells the user something. */
+  grund?: Beendigungsart;
+};
+
+/** The app's battery optimisation: exempt, restricting it, or not to be told (web, no module). */
+export type Akkulage = 'ausgenommen' | 'eingeschraenkt' | 'unbekannt';
 
 /** A recording with pieces sealed under a key that is gone. */
 export type Verloren = { lokalId: string; titel: string };
@@ -51,6 +61,9 @@ export type Aufnahmekontext = {
   /** One line while the phone has room for less than about ten minutes of recording. */
   platzHinweis?: string;
   hinweisSchliessen: () => void;
+  /** Read at the start and each time the app comes back to the foreground. */
+  akku: Akkulage;
+  akkuEinstellungenOeffnen: () => void;
   /** Recordings cut off by the end of the app and kept; each shown until `gesehen`. */
   weitergefuehrt: Weitergefuehrt[];
   /** Entries removed because the server had deleted them; each shown until `gesehen`. */
@@ -122,6 +135,7 @@ export type Werte = Omit<
   | 'pausieren'
   | 'weiter'
   | 'hinweisSchliessen'
+  | 'akkuEinstellungenOeffnen'
   | 'gesehen'
   | 'abgewiesenMelden'
   | 'starten'

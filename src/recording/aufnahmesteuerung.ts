@@ -1,3 +1,4 @@
+import { akkuEinstellungenOeffnen } from '@/platform/akku';
 import { krypto } from '@/platform/plattform';
 import { fehlertext, info, warnung } from '@/protokoll';
 import { Warteschlange } from '@/queue/warteschlange';
@@ -21,10 +22,10 @@ import type {
   Fortsetzungsdaten,
   Startdaten,
   Teile,
-  Weitergefuehrt,
   Werte,
 } from './aufnahmekontext';
 import {
+  akkulage,
   freierPlatz,
   GRUND_PAUSE,
   GRUND_RETTUNG,
@@ -34,6 +35,7 @@ import {
   platzVorStart,
   unterbrechungsHinweis,
   verloreneDazu,
+  weitergefuehrtNach,
 } from './hinweise';
 import { Rekorder, rechteAnfragen, type Rueckruf } from './rekorder';
 
@@ -110,6 +112,7 @@ export class Aufnahmesteuerung {
       weitergefuehrt: [],
       imPortalGeloescht: [],
       schluesselVerloren: [],
+      akku: 'unbekannt',
     };
     this.stand = this.bauen();
   }
@@ -132,6 +135,7 @@ export class Aufnahmesteuerung {
       pausieren: this.pausieren,
       weiter: this.weiter,
       hinweisSchliessen: this.hinweisSchliessen,
+      akkuEinstellungenOeffnen,
       gesehen: this.gesehen,
       abgewiesenMelden: this.abgewiesenMelden,
       starten: this.starten,
@@ -171,6 +175,7 @@ export class Aufnahmesteuerung {
       );
       this.abos.push(this.teile.schluesselVerlust((ids) => this.schluesselVerloren(ids)));
       this.zeitplan.verbinden(this.teile.netzstatus);
+      this.akkuLesen();
       if (this.teile.vordergrund)
         this.abos.push(this.teile.vordergrund.abonnieren(() => this.imVordergrund()));
     }
@@ -197,13 +202,7 @@ export class Aufnahmesteuerung {
     } catch (f) {
       fehler = f;
     }
-    const weitergefuehrt: Weitergefuehrt[] = [];
-    for (const e of this.schlange.eintraege()) {
-      // an entry the rescue made (audio that no queue file named any more) is all rescued
-      const gerettet = e.stuecke.length - (vorher.get(e.lokalId) ?? 0);
-      if (gerettet > 0 || this.schlange.abgebrochen.includes(e.lokalId))
-        weitergefuehrt.push({ lokalId: e.lokalId, titel: e.title, gerettet });
-    }
+    const weitergefuehrt = weitergefuehrtNach(this.schlange, vorher);
     // Prepared early so that the first piece does not wait for the secure store.
     this.teile.schluessel().catch(() => undefined);
     const teil: Partial<Werte> = { bereit: true, weitergefuehrt };
@@ -228,7 +227,14 @@ export class Aufnahmesteuerung {
 
   private imVordergrund(): void {
     this.rekorder?.pruefen();
+    this.akkuLesen();
     this.anstossen();
+  }
+
+  // also on the way back from the battery settings
+  private akkuLesen(): void {
+    const akku = akkulage();
+    if (akku !== this.werte.akku) this.aendern({ akku });
   }
 
   /** Starts an upload pass now; a pass under way runs once more afterwards. */

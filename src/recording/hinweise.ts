@@ -1,9 +1,12 @@
+import { akkuAusgenommen, letzteBeendigungen } from '@/platform/akku';
+import { beendigungNach, beendigungsart, type Beendigungsart } from '@/platform/beendigungsgrund';
 import { dateisystem } from '@/platform/plattform';
 import { fehlertext, warnung } from '@/protokoll';
 import type { Eintrag } from '@/queue/typen';
+import type { Warteschlange } from '@/queue/warteschlange';
 import { gebiet, tr } from '@/texts';
 
-import type { Verloren } from './aufnahmekontext';
+import type { Akkulage, Verloren, Weitergefuehrt } from './aufnahmekontext';
 
 export const GRUND_PAUSE = 'Pause';
 export const GRUND_SYSTEM = 'Unterbrechung durch das System (Anruf, Siri oder anderer Ton)';
@@ -90,4 +93,39 @@ export function verloreneDazu(
     .filter((e) => lokalIds.includes(e.lokalId) && !bisher.some((v) => v.lokalId === e.lokalId))
     .map((e) => ({ lokalId: e.lokalId, titel: e.title }));
   return neu.length > 0 ? [...bisher, ...neu] : bisher;
+}
+
+export function akkulage(): Akkulage {
+  const ausgenommen = akkuAusgenommen();
+  return ausgenommen === undefined ? 'unbekannt' : ausgenommen ? 'ausgenommen' : 'eingeschraenkt';
+}
+
+/**
+ * Why the app's end cut off a recording last saved at `gesichertAm`: the first end Android
+ * recorded after that save, where its reason tells the user something.
+ */
+function endgrund(gesichertAm: number | undefined): Beendigungsart | undefined {
+  if (gesichertAm === undefined) return undefined;
+  const b = beendigungNach(letzteBeendigungen(), gesichertAm);
+  return b && beendigungsart(b.grund);
+}
+
+/**
+ * The recordings to tell of after the start-up: those cut off while recording and those that the
+ * rescue gave pieces (`vorher`: their piece count before it), with the reason of the app's end.
+ */
+export function weitergefuehrtNach(
+  schlange: Pick<Warteschlange, 'eintraege' | 'abgebrochen'>,
+  vorher: ReadonlyMap<string, number>,
+): Weitergefuehrt[] {
+  const liste: Weitergefuehrt[] = [];
+  for (const e of schlange.eintraege()) {
+    // an entry the rescue made (audio that no queue file named any more) is all rescued
+    const gerettet = e.stuecke.length - (vorher.get(e.lokalId) ?? 0);
+    const mittendrin = schlange.abgebrochen.includes(e.lokalId);
+    if (gerettet === 0 && !mittendrin) continue;
+    const grund = mittendrin ? endgrund(e.gesichertAm) : undefined;
+    liste.push({ lokalId: e.lokalId, titel: e.title, gerettet, ...(grund && { grund }) });
+  }
+  return liste;
 }

@@ -1,17 +1,15 @@
-import {
-  STOCKEN_MS,
-  type Aufnahmeoptionen,
-  type Mikrofonrekorder,
-  type Rekorderstatus,
-} from '@/platform/mikrofonTypen';
-import { dateisystem, mikrofon } from '@/platform/plattform';
+import { STOCKEN_MS, type Mikrofonrekorder, type Rekorderstatus } from '@/platform/mikrofonTypen';
+import { mikrofon } from '@/platform/plattform';
 import { fehlertext, info, warnung } from '@/protokoll';
-import { REKORDER_ENDUNG, rekorderName, STUECK_MS } from '@/piece/stueck';
-import { tr } from '@/texts';
+import { STUECK_MS } from '@/piece/stueck';
 
-import { taktStarten, taktWarten } from '@/platform/taktquelle';
+import { taktStarten, taktWarten, wachHalten } from '@/platform/taktquelle';
+
+import { Dateisicherung, optionen, type Lueckenbericht, type Rueckruf } from './rekorderTeile';
 
 export { taktNativ, taktStarten } from '@/platform/taktquelle';
+export { optionen, rechteAnfragen, SYNC_ABSTAND_MS } from './rekorderTeile';
+export type { Lueckenbericht, Rueckruf } from './rekorderTeile';
 
 /** Period of the tick source. */
 const TAKT_MS = 500;
@@ -21,63 +19,7 @@ const VERSUCH_ABSTAND_MS = 2000;
 const PRUEFEN_NACH_MS = 150;
 /** Step of the loops that wait for a running switch to end. */
 const WECHSEL_SCHRITT_MS = 50;
-/**
- * Least time between two syncs of the growing recorder file: the platform recorder never syncs,
- * and a file system that rolls back to its last checkpoint would take the piece's audio with it.
- */
-export const SYNC_ABSTAND_MS = 5000;
-
-/** One gap in a recording, placed on the recording's own timeline. */
-export type Lueckenbericht = {
-  /** Start of the gap: its wall-clock start − `start` − all gaps accounted before it. */
-  beiMs: number;
-  dauerMs: number;
-  /** The piece that the gap follows, or lies in. */
-  nachSeq: number;
-  /** The standstill began as a pause of the user, or was turned into one. */
-  pause: boolean;
-};
-
-/** What the owner of a `Rekorder` is told. */
-export type Rueckruf = {
-  /**
-   * A piece is finished and its file exists; `dauerMs` is the time of the recording it holds.
-   * Awaited; a failure comes back through `fehler`.
-   */
-  stueck: (seq: number, uri: string, dauerMs: number) => Promise<void>;
-  /** Finishing a piece or a switch failed. */
-  fehler: (text: string) => void;
-  /** The moment since which the recording stands still, or undefined when it runs again. */
-  unterbrochen?: (seit: number | undefined) => void;
-  luecke?: (bericht: Lueckenbericht) => void;
-  /**
-   * The user ended the recording outside the app (the recording notification's Stop); the
-   * Rekorder is already stopping, and `stoppen` gives that stop's length.
-   */
-  beendet?: () => void;
-};
-
 type Warten = { bis: number; weiter: () => void };
-
-/** The settings of every piece's recorder; only the name changes. */
-export function optionen(lokalId: string, seq: number, titel?: string): Aufnahmeoptionen {
-  return {
-    // with the screen off the notification is all the user sees of the recording
-    benachrichtigung: {
-      titel: titel ? tr('Sondalix nimmt auf: {titel}', { titel }) : tr('Sondalix nimmt auf'),
-      text: tr('Zum Öffnen tippen'),
-      beenden: tr('Beenden'),
-      kanal: tr('Laufende Aufnahme'),
-      sperrbildschirm: tr('Aufnahme läuft'),
-    },
-    name: rekorderName(lokalId, seq),
-    endung: REKORDER_ENDUNG,
-    abtastrateHz: 48000,
-    kanaele: 1,
-    bitrateBps: 64000,
-    pegelMessen: true,
-  };
-}
 
 /**
  * Records one local recording as pieces of 30 seconds, each written by a recorder instance of its
@@ -108,10 +50,13 @@ export class Rekorder {
   private nurVordergrund = false;
   /** The silenced recorder that could not be paused, once warned about. */
   private stummSchreibt: Mikrofonrekorder | undefined;
-  /** The recorder whose file the last sync was for, when, and whether one is under way. */
-  private syncRec: Mikrofonrekorder | undefined;
-  private letzterSync = 0;
-  private synchronisiert: Promise<void> | undefined;
+  private readonly sicherung = new Dateisicherung();
+  /** The wake lock is asked for: no capture holds the processor awake. */
+  private wach = false;
+  /** The platform paused the capture while the app is away; a paused capture holds it. */
+  private plattformPause = false;
+  /** The notification's Stop ended the capture: the stop hands over without one. */
+  private vomNutzer = false;
 
   constructor(lokalId: string, rueckruf: Rueckruf, titel?: string) {
     this.lokalId = lokalId;
@@ -168,7 +113,7 @@ export class Rekorder {
     this.stueckStart = this.start;
     this.taktStopp = taktStarten(TAKT_MS, () => {
       this.weckeWartende();
-      this.ticken().catch((e) => warnung(`Rekorder: Prüfung gescheitert: ${fehlertext(e)}`));
+      this.tickenLassen();
     });
   }
 
@@ -182,8 +127,12 @@ export class Rekorder {
   }
 
   private async anhalten(): Promise<number> {
+    const ohneAufnahme = this.vomNutzer || this.wach;
+    // the module's stop ends the wake lock too; without a capture it is needed until the hand-over
     this.taktStopp?.();
     this.taktStopp = undefined;
+    this.wach = false;
+    this.wachFolgen(ohneAufnahme);
     this.weckeWartende(true);
     this.pausiertSeit = undefined;
     while (this.wechselt) await taktWarten(WECHSEL_SCHRITT_MS);
@@ -201,6 +150,7 @@ export class Rekorder {
     } catch {
       // the next recording sets its own mode
     }
+    this.wachFolgen(false);
     return ergebnis;
   }
 
@@ -219,6 +169,7 @@ export class Rekorder {
     }
     this.pausiertSeit = jetzt;
     this.lueckeIstPause = true;
+    this.wachFolgen();
   }
 
   /** Resumes with a new piece; the paused recorder is finished as the piece it was recording. */
@@ -227,8 +178,11 @@ export class Rekorder {
     this.pausiertSeit = undefined;
     // no tick starts a restart of its own while this one is under way
     this.letzterVersuch = Date.now();
+    this.wachFolgen();
     while (this.wechselt) await taktWarten(WECHSEL_SCHRITT_MS);
     await this.fortsetzen();
+    // a stop meanwhile has let go for good
+    if (!this.halt) this.wachFolgen();
     if (this.unterbrochenSeit !== undefined)
       this.melden(() => this.rueckruf.unterbrochen?.(this.unterbrochenSeit));
   }
@@ -237,7 +191,30 @@ export class Rekorder {
   pruefen(): void {
     if (this.halt) return;
     this.letzterVersuch = 0;
-    this.ticken().catch((e) => warnung(`Rekorder: Prüfung gescheitert: ${fehlertext(e)}`));
+    this.tickenLassen();
+  }
+
+  /** One look at the microphone; afterwards the wake lock follows what it found. */
+  private tickenLassen(): void {
+    this.ticken()
+      .catch((e) => warnung(`Rekorder: Prüfung gescheitert: ${fehlertext(e)}`))
+      .finally(() => {
+        if (!this.halt) this.wachFolgen();
+      });
+  }
+
+  /**
+   * Holds the processor awake exactly while no capture does: during a standstill (its restart
+   * attempts, a dead media server), not in a pause, whose paused capture holds it.
+   */
+  private wachFolgen(
+    an = this.unterbrochenSeit !== undefined &&
+      this.pausiertSeit === undefined &&
+      !this.plattformPause,
+  ): void {
+    if (an === this.wach) return;
+    this.wach = an;
+    wachHalten(an);
   }
 
   /** The current level in dB as the recorder meters it. */
@@ -256,6 +233,7 @@ export class Rekorder {
     const rec = this.aktuell;
     if (this.wechselt || !rec || this.halt) return;
     const s = this.lesen(rec);
+    this.plattformPause = s?.wartetAufVordergrund === true;
     if (s?.vomNutzerGestoppt) {
       this.vomNutzerBeendet();
       return;
@@ -310,7 +288,7 @@ export class Rekorder {
       this.melden(() => this.rueckruf.luecke?.(bericht));
     }
 
-    if (laeuft) this.dateiSichern(rec, jetzt);
+    if (laeuft) this.sicherung.folgen(rec, jetzt);
 
     if (!laeuft) {
       this.unterbrochenSeit = jetzt;
@@ -321,32 +299,11 @@ export class Rekorder {
     }
   }
 
-  /** Syncs the current recorder's file at most every `SYNC_ABSTAND_MS`, one sync at a time. */
-  private dateiSichern(rec: Mikrofonrekorder, jetzt: number): void {
-    if (this.syncRec !== rec) {
-      this.syncRec = rec;
-      this.letzterSync = jetzt;
-      return;
-    }
-    if (this.synchronisiert || jetzt - this.letzterSync < SYNC_ABSTAND_MS) return;
-    const uri = rec.uri();
-    if (!uri) return;
-    this.letzterSync = jetzt;
-    this.synchronisiert = Promise.resolve()
-      .then(() => dateisystem().synchronisieren(uri))
-      // the file may have become a piece meanwhile; the next sync is the next piece's
-      .catch((e: unknown) => {
-        if (this.syncRec === rec) warnung(`Rekorder: Datei nicht gesichert: ${fehlertext(e)}`);
-      })
-      .finally(() => {
-        this.synchronisiert = undefined;
-      });
-  }
-
   /** The notification's Stop ended the current recorder: the recording ends as `stoppen` ends it. */
   private vomNutzerBeendet(): void {
     if (this.halt) return;
     info('Aufnahme über die Benachrichtigung beendet');
+    this.vomNutzer = true;
     this.stoppen().catch((e) => warnung(`Rekorder: Stopp gescheitert: ${fehlertext(e)}`));
     this.melden(() => this.rueckruf.beendet?.());
   }
@@ -574,24 +531,4 @@ export class Rekorder {
       warnung(`Rekorder: Rückmeldung gescheitert: ${fehlertext(e)}`);
     }
   }
-}
-
-/**
- * Asks for the recording permission and, only when it is granted, for the notification permission
- * that background recording needs; the latter's answer does not decide.
- */
-export async function rechteAnfragen(): Promise<boolean> {
-  const m = mikrofon();
-  try {
-    if (!(await m.mikrofonErlauben())) return false;
-  } catch (e) {
-    warnung(`Mikrofonrecht nicht erfragt: ${fehlertext(e)}`);
-    return false;
-  }
-  try {
-    await m.benachrichtigungenErlauben();
-  } catch {
-    // recording works without notifications, in the foreground at least
-  }
-  return true;
 }

@@ -55,6 +55,12 @@ export const ENGLISCH: readonly (readonly [string, string])[] = [
   ],
   ['Einstellungen öffnen', 'Open settings'],
   [
+    'Akku-Optimierung kann lange Aufnahmen unterbrechen.',
+    'Battery optimisation can interrupt long recordings.',
+  ],
+  ['Von der Akku-Optimierung ausgenommen.', 'Exempt from battery optimisation.'],
+  ['Öffnet die Akku-Einstellungen des Telefons', "Opens the phone's battery settings"],
+  [
     'Aufnahme beendet. Sie ist auf dem Gerät gesichert und wird übertragen.',
     'Recording stopped. It is kept on the device and being sent.',
   ],

@@ -1,9 +1,13 @@
 // What the controller tells the screens about things that happened out of sight: a refused
 // sign-in per account, a recording deleted in the portal, a recording rescued after a kill, pieces
 // sealed under a key that is gone.
+import { GRUND } from '@/platform/beendigungsgrund';
+import { plattformSetzen } from '@/platform/plattform';
+import type { Beendigung } from '@/platform/takt';
 import type { Startdaten } from '@/recording/aufnahmekontext';
 
-import { aufbauen, type Buehne } from './buehne';
+import { aufbauen, ANFANG, type Buehne } from './buehne';
+import { testTakt, type TestTaktOptionen } from './testTakt';
 
 let b: Buehne;
 afterEach(async () => {
@@ -123,6 +127,75 @@ test('a recording cut off by a kill is reported at the next start with its rescu
   const dritter = b.neuerStart();
   await dritter.verbinden();
   expect(dritter.kontext().weitergefuehrt).toEqual([]);
+});
+
+describe('why the cut-off recording ended', () => {
+  // the recording of 45 s was last saved with its first piece, at 30 s
+  const vorher: Beendigung = { grund: GRUND.REASON_CRASH, zeitpunkt: ANFANG - 60_000 };
+  test.each([
+    [
+      'stopped from the phone',
+      [{ grund: GRUND.REASON_USER_STOPPED, zeitpunkt: ANFANG + 46_000 }, vorher],
+      'gestoppt',
+    ],
+    [
+      'a signal, which tells nothing',
+      [{ grund: GRUND.REASON_SIGNALED, zeitpunkt: ANFANG + 46_000 }, vorher],
+      undefined,
+    ],
+    // the crash before the recording is not its end
+    ['only an end before the recording', [vorher], undefined],
+  ] as const)('%s: the reason the rescue notice carries', async (_, beendigungen, grund) => {
+    await laufend(45_000);
+    b.s.trennen();
+    jest.clearAllTimers();
+    plattformSetzen({ takt: testTakt(1e9, { beendigungen: [...beendigungen] }) });
+    const zweiter = b.neuerStart();
+    await zweiter.verbinden();
+    const [w] = zweiter.kontext().weitergefuehrt;
+    expect(w).toMatchObject({ titel: 'Wochenrunde', gerettet: 1 });
+    expect(w!.grund).toBe(grund);
+    // its upload pass ends here, not in the next test's folder
+    await zweiter.ruhe();
+  });
+});
+
+describe('battery optimisation', () => {
+  test('unknown without the module; read at the start and again back in the foreground', async () => {
+    b = await aufbauen();
+    await b.s.verbinden();
+    expect(b.s.kontext().akku).toBe('unbekannt');
+    b.s.kontext().akkuEinstellungenOeffnen();
+
+    const optionen: TestTaktOptionen = { akkuAusgenommen: false };
+    const takt = testTakt(1e9, optionen);
+    plattformSetzen({ takt });
+    const zweiter = b.neuerStart();
+    await zweiter.verbinden();
+    expect(zweiter.kontext().akku).toBe('eingeschraenkt');
+    zweiter.kontext().akkuEinstellungenOeffnen();
+    expect(takt.einstellungenGeoeffnet()).toBe(1);
+    // the user exempts the app there and comes back
+    optionen.akkuAusgenommen = true;
+    b.vordergrund.zurueck();
+    expect(zweiter.kontext().akku).toBe('ausgenommen');
+    await zweiter.ruhe();
+  });
+
+  test('a module that cannot answer (its context gone) is unknown, with a line in the log', async () => {
+    b = await aufbauen();
+    const takt = testTakt();
+    takt.akkuAusgenommen = () => {
+      throw new Error('Context ist weg');
+    };
+    plattformSetzen({ takt });
+    await b.s.verbinden();
+    expect(b.s.kontext().akku).toBe('unbekannt');
+    expect(b.protokoll).toContainEqual([
+      'warnung',
+      'Akku-Optimierung nicht lesbar: Context ist weg',
+    ]);
+  });
 });
 
 test('an entry still uploading at a new start is no rescued recording', async () => {

@@ -297,6 +297,8 @@ test('foreground only: 5 minutes away from the app are one gap and no restart', 
   b.mikro.hintergrund(true);
   await vergehen(5 * 60_000);
   expect(b.mikro.instanzen).toHaveLength(1);
+  // the platform's pause keeps its capture: no wake lock for the time away
+  expect(takt.wach()).toBe(false);
   expect(b.s.kontext().unterbrochenSeit).toBe(ANFANG + 6000);
   b.mikro.hintergrund(false);
   b.vordergrund.zurueck();
@@ -477,5 +479,92 @@ describe('a prepare or a stop of the library that never returns', () => {
     });
     expect(b.mikro.instanzen.every((r) => r.freigegeben)).toBe(true);
     expect(await b.reste()).toEqual([]);
+  });
+});
+
+describe('the wake lock', () => {
+  /** Every call of the module's wake lock: held or let go, and when. */
+  function wechselProtokoll(): [boolean, number][] {
+    const wechsel: [boolean, number][] = [];
+    const roh = takt.wachHalten;
+    takt.wachHalten = (an) => {
+      wechsel.push([an, jetzt()]);
+      roh(an);
+    };
+    return wechsel;
+  }
+
+  test('held in a standstill (a dead media server, a call) until a restart records, not in a pause, gone with the stop', async () => {
+    await eingefroren();
+    const wechsel = wechselProtokoll();
+    expect(await b.s.starten(start)).toBe(true);
+    await vergehen(10_200);
+    // the media server dies: found at 10500, the restart at 12500 records after its check
+    b.mikro.anhalten();
+    await vergehen(1000);
+    expect(takt.wach()).toBe(true);
+    await vergehen(2000);
+    expect(b.s.kontext().unterbrochenSeit).toBeUndefined();
+    expect(takt.wach()).toBe(false);
+
+    // a call; the user pauses during it and resumes after it
+    b.mikro.stumm(true);
+    await vergehen(3000);
+    expect([b.s.kontext().unterbrochenSeit !== undefined, takt.wach()]).toEqual([true, true]);
+    await b.s.pausieren();
+    expect(takt.wach()).toBe(false);
+    b.mikro.stumm(false);
+    const weiter = b.s.weiter();
+    expect(takt.wach()).toBe(true);
+    await vergehen(500);
+    await weiter;
+    expect(takt.wach()).toBe(false);
+
+    // a pause alone: its paused capture holds the processor
+    await b.s.pausieren();
+    await vergehen(5000);
+    expect(takt.wach()).toBe(false);
+    const nochmal = b.s.weiter();
+    await vergehen(500);
+    await nochmal;
+
+    // a stop in a standstill lets go once the last piece is handed over
+    b.mikro.anhalten();
+    await vergehen(1000);
+    expect(takt.wach()).toBe(true);
+    const halt = b.s.stoppen();
+    await vergehen(100);
+    await halt;
+    await b.s.ruhe();
+    expect(takt.wach()).toBe(false);
+    await vergehen(10_000);
+    // the dead media server; call, pause, resume; the restart at a resume; the last standstill,
+    // which the stop takes over from the module's own stop until its hand-over
+    expect(wechsel.map(([an]) => an)).toEqual(
+      [1, 0, 1, 0, 1, 0, 1, 0, 1, 1, 0].map((x) => x === 1),
+    );
+    expect(wechsel.at(-1)![1]).toBeLessThanOrEqual(jetzt() - 10_000);
+  });
+
+  test("the notification's Stop: the last piece is handed over with the lock held, the stop lets go", async () => {
+    await eingefroren();
+    const beiUebergabe: [number, boolean][] = [];
+    const rek = new Rekorder('0b7c3a4e-5d1f-4c2a-9e8b-1a2b3c4d5e6f', {
+      stueck: async (seq) => {
+        beiUebergabe.push([seq, takt.wach()]);
+      },
+      fehler: () => undefined,
+    });
+    await rek.starten();
+    await takt.vergehen(31_000);
+    b.mikro.benachrichtigungStopp();
+    await takt.vergehen(1000);
+    // piece 0 went over at the switch, while the capture ran
+    expect(beiUebergabe).toEqual([
+      [0, false],
+      [1, true],
+    ]);
+    await rek.stoppen();
+    expect([takt.wach(), takt.laeuft()]).toEqual([false, false]);
   });
 });

@@ -57,6 +57,8 @@ export function aufnahme(teil: Partial<Aufnahmewert> = {}): Aufnahmewert {
     pausieren: jest.fn(),
     weiter: jest.fn(),
     hinweisSchliessen: jest.fn(),
+    akku: 'unbekannt',
+    akkuEinstellungenOeffnen: jest.fn(),
     weitergefuehrt: [],
     imPortalGeloescht: [],
     schluesselVerloren: [],

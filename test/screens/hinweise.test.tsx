@@ -2,10 +2,11 @@
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { AccessibilityInfo, Text } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 
 import { Aufnehmen } from '@/screens/aufnehmen/Aufnehmen';
 import { Rettungshinweis } from '@/screens/aufnehmen/Rettungshinweis';
+import { Einstellungen } from '@/screens/einstellungen/Einstellungen';
 import { KontoKopf } from '@/screens/gemeinsam/KontoKopf';
 import { Kontowahl } from '@/screens/gemeinsam/Kontowahl';
 import { Netzstatus } from '@/screens/gemeinsam/Netzstatus';
@@ -221,4 +222,79 @@ test('after a stop the record screen says for a moment that the recording is kep
   expect(screen.queryByText(text)).toBeNull();
   expect(screen.getByText(/^Vor Ort, über das Mikrofon/)).toBeTruthy();
   sagen.mockRestore();
+});
+
+describe('battery optimisation', () => {
+  const zeile = 'Akku-Optimierung kann lange Aufnahmen unterbrechen.';
+  const ausgenommen = 'Von der Akku-Optimierung ausgenommen.';
+  const weg = () => screen.queryByRole('button', { name: 'Einstellungen öffnen' });
+
+  test.each([
+    ['record screen, before a start', <Aufnehmen key="a" />, {}, false],
+    ['record screen, while recording', <Aufnehmen key="a" />, { laeuft: true }, false],
+    ['settings', <Einstellungen key="e" />, {}, true],
+  ])(
+    '%s: one line with a way to the settings only while restricted',
+    (_, inhalt, teil, zeigtAusnahme) => {
+      const a = aufnahme({ ...teil, akku: 'eingeschraenkt' });
+      const { Buehne, aendern } = veraenderlich(a);
+      render(<Buehne s={sitzung({ konten: [ada] })}>{inhalt}</Buehne>);
+      expect(screen.getAllByText(zeile)).toHaveLength(1);
+      fireEvent.press(weg()!);
+      expect(a.akkuEinstellungenOeffnen).toHaveBeenCalledTimes(1);
+      // back from the settings with the app exempt; the browser and a build without the module know nothing
+      aendern({ akku: 'ausgenommen' });
+      expect([screen.queryByText(zeile), weg()]).toEqual([null, null]);
+      expect(screen.queryByText(ausgenommen) !== null).toBe(zeigtAusnahme);
+      aendern({ akku: 'unbekannt' });
+      expect([screen.queryByText(zeile), screen.queryByText(ausgenommen), weg()]).toEqual([
+        null,
+        null,
+        null,
+      ]);
+    },
+  );
+
+  test('in English', () => {
+    spracheSetzen('en');
+    zeigen(<Aufnehmen />, sitzung({ konten: [ada] }), aufnahme({ akku: 'eingeschraenkt' }));
+    expect(screen.getByText('Battery optimisation can interrupt long recordings.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Open settings' })).toBeTruthy();
+  });
+
+  test('at large text line and way stack and wrap: nothing is cut or held to one line', () => {
+    zeigen(<Aufnehmen />, sitzung({ konten: [ada] }), aufnahme({ akku: 'eingeschraenkt' }));
+    const kasten = StyleSheet.flatten(screen.getByTestId('akkuhinweis').props.style);
+    expect(kasten.flexDirection ?? 'column').toBe('column');
+    const knopf = weg()!;
+    const knopfStil = StyleSheet.flatten(knopf.props.style);
+    // a height would cut the label at twice the size; a least height keeps the target
+    expect(knopfStil).toMatchObject({ minHeight: 44 });
+    expect(knopfStil.height).toBeUndefined();
+    for (const text of [screen.getByText(zeile), screen.getByText('Einstellungen öffnen')]) {
+      expect(text.props.numberOfLines).toBeUndefined();
+      expect(text.props.maxFontSizeMultiplier).toBeUndefined();
+    }
+  });
+
+  test.each([
+    ['gestoppt' as const, 'bei manchen Herstellern auch von deren Akku-Verwaltung', true],
+    [undefined, 'wurde unterbrochen, als die App endete.', false],
+  ])(
+    'the rescue notice on the record screen carries the reason (%s) and, where it helps, the way',
+    (grund, teil, mitWeg) => {
+      const a = aufnahme({
+        weitergefuehrt: [
+          { lokalId: 'l1', titel: 'Wochenrunde', gerettet: 2, ...(grund && { grund }) },
+        ],
+      });
+      zeigen(<Aufnehmen />, sitzung({ konten: [ada] }), a);
+      expect(screen.getByText(new RegExp(teil.replace(/[.()]/g, '\\$&')))).toBeTruthy();
+      expect(weg() !== null).toBe(mitWeg);
+      if (mitWeg) {
+        fireEvent.press(weg()!);
+        expect(a.akkuEinstellungenOeffnen).toHaveBeenCalledTimes(1);
+      }
+    },
+  );
 });

@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { useAufnahme } from '@/recording/AufnahmeAnbieter';
+import { AkkuEinstellungen, Akkuhinweis } from '@/screens/gemeinsam/Akkuhinweis';
 import { KontoKopf } from '@/screens/gemeinsam/KontoKopf';
 import { Geloeschthinweise } from '@/screens/gemeinsam/Geloeschthinweise';
 import { Netzstatus } from '@/screens/gemeinsam/Netzstatus';
@@ -227,6 +228,8 @@ export function Aufnehmen() {
             )}
           </View>
         )}
+        {/* before a start and while recording alike */}
+        <Akkuhinweis />
       </View>
 
       <Kachel>
@@ -253,7 +256,9 @@ export function Aufnehmen() {
           key={w.lokalId}
           titel={w.titel}
           gerettet={w.gerettet}
+          grund={w.grund}
           onSchliessen={() => a.gesehen(w.lokalId)}
+          einstellungenOeffnen={<AkkuEinstellungen />}
         />
       ))}
 

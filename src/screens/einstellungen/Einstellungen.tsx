@@ -10,6 +10,7 @@ import { useSitzung } from '@/accounts/SitzungAnbieter';
 import type { Eintrag } from '@/queue/typen';
 import { useAufnahme } from '@/recording/AufnahmeAnbieter';
 import { kontoName } from '@/screens/gemeinsam/konto';
+import { Akkuhinweis } from '@/screens/gemeinsam/Akkuhinweis';
 import { Kontowahl } from '@/screens/gemeinsam/Kontowahl';
 import { Netzstatus } from '@/screens/gemeinsam/Netzstatus';
 import {
@@ -66,7 +67,7 @@ function Kopf({ icon, titel }: { icon: ReactNode; titel: string }) {
 /** The settings tab: accounts, server, what the phone can do, and the version. */
 export function Einstellungen() {
   const { aktiv, abmelden } = useSitzung();
-  const { eintraege } = useAufnahme();
+  const { eintraege, akku } = useAufnahme();
   const [wahl, setWahl] = useState<Konto | null>(null);
   useSeitentitel(tr('Einstellungen'));
 
@@ -103,6 +104,12 @@ export function Einstellungen() {
             'Die Aufnahme liegt in Stücken von 30 Sekunden auf dem Gerät, bis der Server jedes Stück bestätigt hat. Ohne Netz wird später übertragen.',
           )}
         </T>
+        {akku === 'ausgenommen' && (
+          <T art="neben" testID="akkuzeile">
+            {tr('Von der Akku-Optimierung ausgenommen.')}
+          </T>
+        )}
+        <Akkuhinweis mittig={false} />
       </Kachel>
       <T art="neben" style={stil.version}>
         {`Sondalix ${appVersion()}`}
