@@ -13,6 +13,15 @@ export const stueckPfad = (serverId: string, seq: number) =>
 export const fertigPfad = (serverId: string) => `${pfadVon(serverId)}/fertig`;
 export const fortsetzenPfad = (serverId: string) => `${pfadVon(serverId)}/fortsetzen`;
 
+/** A structured-field string, as the `Idempotency-Key` header takes it. */
+const sfText = (s: string) => `"${s.replace(/[\\"]/g, (z) => `\\${z}`)}"`;
+
+/** The create's and the finish's keys: a retry of either is known as the same request. */
+export const anlegenSchluessel = (lokalId: string) => ({ 'idempotency-key': sfText(lokalId) });
+export const fertigSchluessel = (lokalId: string) => ({
+  'idempotency-key': sfText(`${lokalId}/fertig`),
+});
+
 /** What the create sends of a recording. */
 export type Anlage = {
   title: string;

@@ -14,7 +14,13 @@ export type NetzAntwort = {
 
 /** One account's upload transport. Fails only when no complete answer arrives. */
 export type Netz = {
-  json(method: string, path: string, wert?: unknown): Promise<NetzAntwort>;
+  /** `kopf`: further request headers (the create's and the finish's `Idempotency-Key`). */
+  json(
+    method: string,
+    path: string,
+    wert?: unknown,
+    kopf?: Readonly<Record<string, string>>,
+  ): Promise<NetzAntwort>;
   stueck(path: string, bytes: Uint8Array, sha256: string): Promise<NetzAntwort>;
 };
 
@@ -58,8 +64,8 @@ export function geraeteNetz(server: string, token: string, optionen: NetzOptione
   const bearer = `Bearer ${token}`;
 
   return {
-    json(method, path, wert) {
-      const optionen = jsonOptionen(method, { authorization: bearer }, wert);
+    json(method, path, wert, kopf) {
+      const optionen = jsonOptionen(method, { ...kopf, authorization: bearer }, wert);
       return mitFrist(fristJson, client(), adresse + path, optionen);
     },
     stueck(path, bytes, sha256) {

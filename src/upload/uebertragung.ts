@@ -7,9 +7,11 @@ import {
   abschlussKoerper,
   angelegteId,
   anlegenKoerper,
+  anlegenSchluessel,
   fehlendeStuecke,
   fehlerText,
   fertigPfad,
+  fertigSchluessel,
   fortsetzenPfad,
   fortsetzungLesen,
   stueckPfad,
@@ -98,6 +100,8 @@ export class Uebertragung {
   private netz: Netz | undefined;
   /** The transport each account was refused with; a new sign-in brings a new transport. */
   private abgewiesenMit = new Map<string, Netz>();
+  /** Keys of creates and finishes whose last attempt got no answer: the server may still run it. */
+  private readonly ohneAntwort = new Set<string>();
 
   constructor(
     readonly schlange: Warteschlange,
@@ -287,6 +291,29 @@ export class Uebertragung {
     return antwort;
   }
 
+  /**
+   * A create or finish under its `Idempotency-Key`. A 409 to the retry of an attempt that got no
+   * answer is the server still running that attempt: passing trouble. Any other 409 is an answer
+   * as without the key, so a server that ignores the header is met as before.
+   */
+  private async einmalig(
+    kopf: Record<string, string>,
+    senden: (kopf: Record<string, string>) => Promise<NetzAntwort>,
+  ): Promise<NetzAntwort> {
+    const schluessel = Object.values(kopf).join();
+    let a: NetzAntwort;
+    try {
+      a = await this.anfrage(() => senden(kopf));
+    } catch (f) {
+      if (f instanceof Netzfehler) this.ohneAntwort.add(schluessel);
+      throw f;
+    }
+    if (a.status === 409 && this.ohneAntwort.has(schluessel))
+      throw new Netzfehler('Server antwortet 409');
+    this.ohneAntwort.delete(schluessel);
+    return a;
+  }
+
   private transport(): Netz {
     if (!this.netz) throw new Netzfehler('Keine Verbindung');
     return this.netz;
@@ -295,7 +322,9 @@ export class Uebertragung {
   async anlegen(e: Eintrag): Promise<void> {
     if (e.serverId !== undefined) return;
     const netz = this.transport();
-    const a = await this.anfrage(() => netz.json('POST', ANLEGEN_PFAD, anlegenKoerper(e)));
+    const a = await this.einmalig(anlegenSchluessel(e.lokalId), (kopf) =>
+      netz.json('POST', ANLEGEN_PFAD, anlegenKoerper(e), kopf),
+    );
     const id = angelegteId(a.body);
     // An empty id would put an empty segment into every later path, where a 404 would pass for a
     // deletion and remove the audio: such an answer is no usable create.
@@ -444,7 +473,9 @@ export class Uebertragung {
     const abSeq = e.fortsetzung?.abSeq ?? 0;
     const letzte = e.stuecke.length > 0 ? e.stuecke[e.stuecke.length - 1]!.seq + 1 : 0;
     const koerper = abschlussKoerper(e.durationMs ?? 0, Math.max(abSeq, letzte), e.luecken);
-    const a = await this.anfrage(() => netz.json('POST', fertigPfad(e.serverId!), koerper));
+    const a = await this.einmalig(fertigSchluessel(e.lokalId), (kopf) =>
+      netz.json('POST', fertigPfad(e.serverId!), koerper, kopf),
+    );
     if (a.status === 200 || a.status === 202) {
       await q.abgeschlossen(e);
       return true;

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 
 import { protokollUmleiten } from '@/protokoll';
-import type { Zustand } from '@/queue/typen';
+import type { Eintrag, Zustand } from '@/queue/typen';
 import { wurzel } from '@/storage/ordner';
 
 import type { Stoerung } from '../../tools/server/server';
@@ -525,6 +525,111 @@ describe('the finish', () => {
       abgeschlossen: [lokalId],
     });
     expect(a.srv.aufnahmen()[0]!.stuecke.size).toBe(3);
+  });
+});
+
+describe('a retried create or finish is the same request', () => {
+  const schluessel = (art: 'anlegen' | 'fertig') =>
+    a.srv
+      .protokoll()
+      .filter((p) => p.art === art)
+      .map((p) => p.kopf['idempotency-key']);
+
+  test.each(['anlegen', 'fertig'] as const)(
+    'the answer to %s lost: the retry carries the same key, one recording is made and finished',
+    async (art) => {
+      const { lokalId, bytes } = await aufnehmen(a.q, 'k1', 2);
+      a.srv.stoerung({ art, abbrechen: 'nachher' });
+      expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: true });
+      expect(await a.u.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
+      const [rec, ...weitere] = a.srv.aufnahmen();
+      expect(weitere).toEqual([]);
+      expect([...rec!.stuecke.values()]).toEqual(bytes);
+      expect(rec!.abschluesse).toHaveLength(1);
+      expect(schluessel('anlegen')).toEqual(
+        Array(art === 'anlegen' ? 2 : 1).fill(`"${lokalId}"`),
+      );
+      expect(schluessel('fertig')).toEqual(
+        Array(art === 'fertig' ? 2 : 1).fill(`"${lokalId}/fertig"`),
+      );
+    },
+  );
+
+  test('the power goes before the server id is saved: the next start makes no second recording', async () => {
+    const { lokalId, bytes } = await aufnehmen(a.q, 'k1', 2);
+    const datei = a.p.dateisystem.pfad('sondalix/warteschlange.json');
+    const ohneId = readFileSync(datei, 'utf8');
+    a.srv.stoerung({ art: 'stueck', abbrechen: 'vorher' });
+    expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: true });
+    expect(a.q.finde(lokalId)!.serverId).toBe(a.srv.aufnahmen()[0]!.id);
+    // what reached the flash is the file from before the create
+    writeFileSync(datei, ohneId);
+    const u = await a.naechsterPass();
+    expect(u.schlange.finde(lokalId)!.serverId).toBeUndefined();
+    expect(await u.abarbeiten()).toMatchObject({ hochgeladen: 2, abgeschlossen: [lokalId] });
+    expect(a.srv.aufnahmen()).toHaveLength(1);
+    expect([...a.srv.aufnahmen()[0]!.stuecke.values()]).toEqual(bytes);
+  });
+
+  test.each<[string, 'anlegen' | 'fertig', Stoerung | undefined, (e: Eintrag) => void, string]>([
+    [
+      'a create answered 409 after a lost answer is still running: retried',
+      'anlegen',
+      { art: 'anlegen', status: 409 },
+      () => {},
+      '',
+    ],
+    [
+      'a finish answered 409 after a lost answer is still running: retried',
+      'fertig',
+      { art: 'fertig', status: 409 },
+      () => {},
+      '',
+    ],
+    [
+      'a create key reused with another body (422): stuck',
+      'anlegen',
+      undefined,
+      (e) => (e.title = 'Umbenannt'),
+      'Anlegen abgelehnt (422)',
+    ],
+    [
+      'a finish key reused with another body (422): stuck',
+      'fertig',
+      undefined,
+      (e) => (e.durationMs = 1),
+      'Abschluss abgelehnt (422)',
+    ],
+  ])('%s', async (_, art, stoerung, aendern, fehler) => {
+    const { lokalId } = await aufnehmen(a.q, 'k1', 1);
+    a.srv.stoerung({ art, abbrechen: 'nachher' });
+    expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: true });
+    aendern(a.q.finde(lokalId)!);
+    if (stoerung) a.srv.stoerung(stoerung);
+    const zweiter = await a.u.abarbeiten();
+    if (fehler) {
+      expect(zweiter).toMatchObject({ wiederholen: false, abgeschlossen: [] });
+      expect(a.q.finde(lokalId)).toMatchObject({ status: 'haengt', fehler });
+      return;
+    }
+    expect(zweiter).toMatchObject({ wiederholen: true, abgeschlossen: [] });
+    expect(a.u.uebersicht().letzterFehler).toBe('Server antwortet 409');
+    expect(a.q.finde(lokalId)!.status).toBe('uebertragung');
+    // the earlier attempt is still running: the next 409 is passing trouble too
+    if (stoerung) a.srv.stoerung(stoerung);
+    expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: true });
+    expect(await a.u.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
+    expect(a.srv.aufnahmen()).toHaveLength(1);
+  });
+
+  test('a 409 to a create that lost no answer is a refusal, as from a server without the key', async () => {
+    const { lokalId } = await aufnehmen(a.q, 'k1', 1);
+    a.srv.stoerung({ art: 'anlegen', status: 409 });
+    expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: false });
+    expect(a.q.finde(lokalId)).toMatchObject({
+      status: 'haengt',
+      fehler: 'Anlegen abgelehnt (409)',
+    });
   });
 });
 
