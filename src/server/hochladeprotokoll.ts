@@ -76,6 +76,19 @@ export function abschlussKoerper(
   return koerper;
 }
 
+/**
+ * Whether a finish's success is the server's whole answer: a JSON object. A body cut off on the
+ * way reads as text or as nothing, since a JSON object is only complete at its last character.
+ */
+export function abschlussGelesen(body: unknown): boolean {
+  return istObjekt(body);
+}
+
+/** Whether a resume's success carries where to go on (`naechstesStueck.mic`). */
+export function fortsetzungGelesen(body: unknown): boolean {
+  return typeof objekt(objekt(body).naechstesStueck).mic === 'number';
+}
+
 /** The server's own answers carry a JSON object; a page from something in front of it does not. */
 export function vomServer(body: unknown): boolean {
   return istObjekt(body);

@@ -4,6 +4,7 @@ import { Unlesbar } from '@/queue/typen';
 import type { Warteschlange } from '@/queue/warteschlange';
 import {
   ANLEGEN_PFAD,
+  abschlussGelesen,
   abschlussKoerper,
   angelegteId,
   anlegenKoerper,
@@ -13,6 +14,7 @@ import {
   fertigPfad,
   fertigSchluessel,
   fortsetzenPfad,
+  fortsetzungGelesen,
   fortsetzungLesen,
   stueckPfad,
   vomServer,
@@ -69,6 +71,12 @@ export class Abgemeldet extends Error {
 }
 
 const MAX_BESCHAEDIGT = 3;
+
+/**
+ * A success whose body is not what the call gives: the native client hands a body cut off
+ * mid-transfer over as complete, so it is met as a dropped connection.
+ */
+const ABGESCHNITTEN = 'Antwort abgeschnitten';
 
 const leeresErgebnis = (): Rundenergebnis => ({
   wiederholen: false,
@@ -299,6 +307,7 @@ export class Uebertragung {
   private async einmalig(
     kopf: Record<string, string>,
     senden: (kopf: Record<string, string>) => Promise<NetzAntwort>,
+    gelesen: (body: unknown) => boolean,
   ): Promise<NetzAntwort> {
     const schluessel = Object.values(kopf).join();
     let a: NetzAntwort;
@@ -310,6 +319,10 @@ export class Uebertragung {
     }
     if (a.status === 409 && this.ohneAntwort.has(schluessel))
       throw new Netzfehler('Server antwortet 409');
+    if (a.status >= 200 && a.status < 300 && !gelesen(a.body)) {
+      this.ohneAntwort.add(schluessel);
+      throw new Netzfehler(`Keine Verbindung: ${ABGESCHNITTEN}`);
+    }
     this.ohneAntwort.delete(schluessel);
     return a;
   }
@@ -322,12 +335,14 @@ export class Uebertragung {
   async anlegen(e: Eintrag): Promise<void> {
     if (e.serverId !== undefined) return;
     const netz = this.transport();
-    const a = await this.einmalig(anlegenSchluessel(e.lokalId), (kopf) =>
-      netz.json('POST', ANLEGEN_PFAD, anlegenKoerper(e), kopf),
-    );
-    const id = angelegteId(a.body);
     // An empty id would put an empty segment into every later path, where a 404 would pass for a
     // deletion and remove the audio: such an answer is no usable create.
+    const a = await this.einmalig(
+      anlegenSchluessel(e.lokalId),
+      (kopf) => netz.json('POST', ANLEGEN_PFAD, anlegenKoerper(e), kopf),
+      (body) => angelegteId(body) !== undefined,
+    );
+    const id = angelegteId(a.body);
     if (a.status === 201 && id !== undefined) return this.schlange.angelegt(e, id);
     if (voruebergehend(a.status)) throw new Netzfehler(`Server antwortet ${a.status}`);
     await this.schlange.haengt(e, `Anlegen abgelehnt (${a.status})`);
@@ -473,8 +488,10 @@ export class Uebertragung {
     const abSeq = e.fortsetzung?.abSeq ?? 0;
     const letzte = e.stuecke.length > 0 ? e.stuecke[e.stuecke.length - 1]!.seq + 1 : 0;
     const koerper = abschlussKoerper(e.durationMs ?? 0, Math.max(abSeq, letzte), e.luecken);
-    const a = await this.einmalig(fertigSchluessel(e.lokalId), (kopf) =>
-      netz.json('POST', fertigPfad(e.serverId!), koerper, kopf),
+    const a = await this.einmalig(
+      fertigSchluessel(e.lokalId),
+      (kopf) => netz.json('POST', fertigPfad(e.serverId!), koerper, kopf),
+      abschlussGelesen,
     );
     if (a.status === 200 || a.status === 202) {
       await q.abgeschlossen(e);
@@ -529,6 +546,7 @@ export class Uebertragung {
     const netz = this.netzFuer(konto);
     if (!netz) return { status: 401 };
     const a = await netz.json('POST', fortsetzenPfad(serverId), {});
+    if (a.status === 200 && !fortsetzungGelesen(a.body)) throw new Netzfehler(ABGESCHNITTEN);
     if (a.status !== 200) {
       const f: Fortsetzungsfehler = { status: a.status };
       const text = fehlerText(a.body);

@@ -335,24 +335,62 @@ describe('pieces the server does not take', () => {
     expect(a.q.finde(lokalId)!.fehler).toBe(fehler);
     if (!fehler) expect(a.u.uebersicht().letzterFehler).toBe(`Server antwortet ${status}`);
   });
+});
 
-  test.each([
-    ['no id', {}],
-    ['an empty id', { id: '' }],
-    ['a number', { id: 7 }],
+describe('a success whose body is cut off is passing trouble', () => {
+  test.each<[string, 'anlegen' | 'fertig', Omit<Stoerung, 'art'>]>([
+    ['a create cut mid-body', 'anlegen', { abschneiden: 8 }],
+    ['a create with an empty body', 'anlegen', { abschneiden: 0 }],
+    ['a create with no id', 'anlegen', { umschreiben: () => ({}) }],
+    ['a create with an empty id', 'anlegen', { umschreiben: () => ({ id: '' }) }],
+    ['a create with a number for its id', 'anlegen', { umschreiben: () => ({ id: 7 }) }],
+    ['a finish cut mid-body', 'fertig', { abschneiden: 5 }],
+    ['a finish with an empty body', 'fertig', { abschneiden: 0 }],
   ])(
-    'a 201 with %s is no usable create: stuck, nothing sent under a wrong path',
-    async (_, body) => {
-      const { lokalId } = await aufnehmen(a.q, 'k1', 1);
-      a.srv.stoerung({ art: 'anlegen', umschreiben: () => body });
+    '%s: the pass ends as without an answer, nothing goes under a wrong path, the retry makes one recording',
+    async (_, art, stoerung) => {
+      const { lokalId, bytes } = await aufnehmen(a.q, 'k1', 2);
+      a.srv.stoerung({ art, ...stoerung });
+      expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: true, abgeschlossen: [] });
+      expect(a.u.uebersicht().letzterFehler).toBe('Keine Verbindung: Antwort abgeschnitten');
+      const e = (await a.naechsterStart()).finde(lokalId)!;
+      expect(e.status).toBe('uebertragung');
+      expect(e.fehler).toBeUndefined();
+      if (art === 'anlegen') {
+        expect(e.serverId).toBeUndefined();
+        expect(arten()).toEqual(['anlegen']);
+      }
+      expect(await a.u.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
+      const [rec, ...weitere] = a.srv.aufnahmen();
+      expect(weitere).toEqual([]);
+      expect([...rec!.stuecke.values()]).toEqual(bytes);
+      expect(rec!.abschluesse).toHaveLength(1);
+    },
+  );
+
+  test.each<[string, Omit<Stoerung, 'art'>]>([
+    ['cut mid-body', { abschneiden: 20 }],
+    ['empty', { abschneiden: 0 }],
+    ['without the next piece', { umschreiben: (b) => ({ ...(b as object), naechstesStueck: {} }) }],
+  ])(
+    'a continuation whose answer is %s fails as a dropped connection; the next try sets it up',
+    async (_, stoerung) => {
+      await aufnehmen(a.q, 'k1', 3);
       await a.u.abarbeiten();
-      expect(a.q.finde(lokalId)).toMatchObject({
-        status: 'haengt',
-        fehler: 'Anlegen abgelehnt (201)',
-        stuecke: [{ status: 'offen' }],
-      });
-      expect(a.q.finde(lokalId)!.serverId).toBeUndefined();
-      expect(arten()).toEqual(['anlegen']);
+      const rec = a.srv.aufnahmen()[0]!;
+      const weiter = () =>
+        a.u.fortsetzen(
+          '11111111-0000-4000-8000-000000000001',
+          rec.id,
+          't',
+          'android',
+          rec.startedAt,
+          'k1',
+        );
+      a.srv.stoerung({ art: 'fortsetzen', ...stoerung });
+      await expect(weiter()).rejects.toThrow('Antwort abgeschnitten');
+      expect(a.q.eintraege()).toEqual([]);
+      expect(await weiter()).toMatchObject({ abSeq: 3 });
     },
   );
 });
@@ -546,9 +584,7 @@ describe('a retried create or finish is the same request', () => {
       expect(weitere).toEqual([]);
       expect([...rec!.stuecke.values()]).toEqual(bytes);
       expect(rec!.abschluesse).toHaveLength(1);
-      expect(schluessel('anlegen')).toEqual(
-        Array(art === 'anlegen' ? 2 : 1).fill(`"${lokalId}"`),
-      );
+      expect(schluessel('anlegen')).toEqual(Array(art === 'anlegen' ? 2 : 1).fill(`"${lokalId}"`));
       expect(schluessel('fertig')).toEqual(
         Array(art === 'fertig' ? 2 : 1).fill(`"${lokalId}/fertig"`),
       );
