@@ -7,6 +7,9 @@ const MAX_GRUND = 200;
 
 export const ANLEGEN_PFAD = '/api/v1/aufnahmen';
 
+/** The account's profile: that it answers shows the address reaches the server itself. */
+export const PROFIL_PFAD = '/api/v1/ich';
+
 export const pfadVon = (serverId: string) => `/api/v1/aufnahmen/${encodeURIComponent(serverId)}`;
 export const stueckPfad = (serverId: string, seq: number) =>
   `${pfadVon(serverId)}/stuecke/mic/${seq}`;

@@ -16,6 +16,8 @@ import {
   fortsetzenPfad,
   fortsetzungGelesen,
   fortsetzungLesen,
+  pfadVon,
+  PROFIL_PFAD,
   stueckPfad,
   vomServer,
 } from '@/server/hochladeprotokoll';
@@ -525,13 +527,28 @@ export class Uebertragung {
   }
 
   /**
-   * The server's own 404 carries a JSON object; any other one comes from something in front of it
-   * (a proxy page, a wrong path prefix, an address that points elsewhere) and must not delete
-   * audio: the entry waits for the user to retry or discard it.
+   * A 404 deletes the audio only when the server confirms it; one from something in front of it
+   * (a proxy or gateway, a wrong path prefix, an address that points elsewhere, many of them with
+   * a JSON body) must not: the entry waits for the user to retry or discard it.
    */
   private async nach404(e: Eintrag, a: NetzAntwort): Promise<void> {
-    if (vomServer(a.body)) return this.schlange.alsGeloescht(e);
+    if (vomServer(a.body) && (await this.geloeschtBestaetigt(e.serverId!)))
+      return this.schlange.alsGeloescht(e);
     await this.schlange.haengt(e, 'Server antwortet 404');
+  }
+
+  /**
+   * Whether the server says the recording is gone: asked for it, it answers 404, while the
+   * account's profile answers, so that a gateway answering 404 to everything confirms nothing.
+   */
+  private async geloeschtBestaetigt(serverId: string): Promise<boolean> {
+    const netz = this.transport();
+    const a = await this.anfrage(() => netz.json('GET', pfadVon(serverId)));
+    if (voruebergehend(a.status)) throw new Netzfehler(`Server antwortet ${a.status}`);
+    if (a.status !== 404 || !vomServer(a.body)) return false;
+    const ich = await this.anfrage(() => netz.json('GET', PROFIL_PFAD));
+    if (voruebergehend(ich.status)) throw new Netzfehler(`Server antwortet ${ich.status}`);
+    return ich.status === 200 && vomServer(ich.body);
   }
 
   /** Sets up an entry that continues a recording already on the server. */

@@ -190,8 +190,9 @@ describe('a recording deleted in the portal (404)', () => {
       geloescht: true,
       fehler: 'Im Portal gelöscht',
     });
-    // the remaining pieces were not touched
+    // the remaining pieces were not touched; the server was asked before the audio went
     expect(a.srv.protokoll().filter((e) => e.art === 'stueck')).toHaveLength(2);
+    expect(arten().slice(-2)).toEqual(['aufnahme', 'ich']);
     await a.q.beenden(lokalId, 90000);
     await a.u.abarbeiten();
     expect(a.q.eintraege()).toEqual([]);
@@ -208,6 +209,7 @@ describe('a recording deleted in the portal (404)', () => {
     expect(a.q.eintraege()).toEqual([]);
     expect(ordnerDa(lokalId)).toBe(false);
     expect(arten().filter((x) => x === 'fertig')).toEqual([]);
+    expect(arten().slice(-3)).toEqual(['stueck', 'aufnahme', 'ich']);
   });
 
   test('a stored stuck entry whose piece was refused with 404 is removed by the next pass', async () => {
@@ -226,12 +228,30 @@ describe('a recording deleted in the portal (404)', () => {
 
 describe('a 404 deletes only when it is the server saying so', () => {
   const html = '<html><body>404 Not Found</body></html>';
+  const gateways: [string, unknown][] = [
+    ["a gateway's “no Route matched”", { message: 'no Route matched with those values' }],
+    ["a cloud gateway's “Not Found”", { message: 'Not Found' }],
+    [
+      "a framework's default error object",
+      { timestamp: '2026-12-25T10:00:00.000+00:00', status: 404, error: 'Not Found', path: '/x' },
+    ],
+    ["another framework's “detail”", { detail: 'Not Found' }],
+    ["the server's own shape", { fehler: 'Aufnahme nicht gefunden' }],
+  ];
   test.each<[string, 'stueck' | 'fertig', Stoerung]>([
     ['an HTML page to a piece', 'stueck', { art: 'stueck', status: 404, text: html }],
     ['an empty body to a piece', 'stueck', { art: 'stueck', status: 404, text: '' }],
     ['a JSON list to a piece', 'stueck', { art: 'stueck', status: 404, body: ['weg'] }],
     ['an HTML page to the finish', 'fertig', { art: 'fertig', status: 404, text: html }],
     ['a JSON text to the finish', 'fertig', { art: 'fertig', status: 404, body: 'weg' }],
+    // JSON objects from what stands in front of a server, the server's own shape last
+    ...gateways.flatMap(([name, body]) =>
+      (['stueck', 'fertig'] as const).map((art): [string, 'stueck' | 'fertig', Stoerung] => [
+        `${name} to ${art === 'stueck' ? 'a piece' : 'the finish'}`,
+        art,
+        { art, status: 404, body },
+      ]),
+    ),
   ])('%s: the entry is stuck with its audio, and a retry delivers', async (_, art, stoerung) => {
     const { lokalId, bytes } = await aufnehmen(a.q, 'k1', 2);
     a.srv.stoerung(stoerung);
@@ -251,13 +271,36 @@ describe('a 404 deletes only when it is the server saying so', () => {
     expect([...a.srv.aufnahmen()[0]!.stuecke.values()]).toEqual(bytes);
   });
 
-  test("the server's own 404 (a JSON object) still removes a deleted recording", async () => {
-    const { lokalId } = await aufnehmen(a.q, 'k1', 2);
-    a.srv.stoerung({ art: 'stueck', status: 404, body: { fehler: 'Aufnahme gelöscht' } });
+  test('a gateway that answers 404 to everything confirms nothing, asked for the recording or the profile', async () => {
+    const { lokalId } = await aufnehmen(a.q, 'k1', 1, { laeuft: true });
     await a.u.abarbeiten();
-    expect(a.q.finde(lokalId)).toBeUndefined();
-    expect((await a.naechsterStart()).eintraege()).toEqual([]);
+    await stueckeDazu(a.q, lokalId, 1, 1);
+    await a.q.beenden(lokalId, 60000);
+    const vorher = a.srv.protokoll().length;
+    a.srv.stoerung({ art: 'alle', status: 404, body: gateways[0]![1], anzahl: 3 });
+    await a.u.abarbeiten();
+    expect(
+      a.srv
+        .protokoll()
+        .slice(vorher)
+        .map((p) => p.art),
+    ).toEqual(['stueck', 'aufnahme', 'ich']);
+    const e = (await a.naechsterStart()).finde(lokalId)!;
+    expect(e).toMatchObject({ status: 'haengt', fehler: 'Server antwortet 404' });
+    expect(dateiDa(e.stuecke[1]!.pfad)).toBe(true);
   });
+
+  test.each([503, 429])(
+    'a %i to the question ends the pass; the next one delivers',
+    async (status) => {
+      const { lokalId } = await aufnehmen(a.q, 'k1', 1);
+      a.srv.stoerung({ art: 'stueck', status: 404, body: gateways[0]![1] });
+      a.srv.stoerung({ art: 'aufnahme', status });
+      expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: true });
+      expect(a.q.finde(lokalId)!.status).toBe('uebertragung');
+      expect(await a.u.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
+    },
+  );
 });
 
 describe('pieces the server does not take', () => {
