@@ -105,6 +105,17 @@ export type Dateien = {
 /** A piece of audio found on the device: where it lies (a stored path) and how long it is. */
 export type Fund = { seq: number; pfad: string; dauerMs: number };
 
+/**
+ * The device could not be searched for a recording's audio (a folder that does not list): what
+ * the search guards, dropping the entry or finishing the recording, waits for a later pass.
+ */
+export class NichtDurchsucht extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NichtDurchsucht';
+  }
+}
+
 /** A stored piece that cannot be opened; retrying does not help. */
 export class Unlesbar extends Error {
   constructor(message: string) {

@@ -1,6 +1,6 @@
 import { fehlertext, warnung } from '@/protokoll';
 import type { Eintrag, Fortsetzung, Stueck } from '@/queue/typen';
-import { Unlesbar } from '@/queue/typen';
+import { NichtDurchsucht, Unlesbar } from '@/queue/typen';
 import type { Warteschlange } from '@/queue/warteschlange';
 import {
   ANLEGEN_PFAD,
@@ -16,12 +16,20 @@ import {
   fortsetzenPfad,
   fortsetzungGelesen,
   fortsetzungLesen,
-  pfadVon,
-  PROFIL_PFAD,
   stueckPfad,
   vomServer,
 } from '@/server/hochladeprotokoll';
 import type { Netz, NetzAntwort } from '@/server/netz';
+
+import {
+  ABGESCHNITTEN,
+  Abgemeldet,
+  geloeschtBestaetigt,
+  Netzfehler,
+  voruebergehend,
+} from './anfragen';
+
+export { Abgemeldet, Netzfehler };
 
 /** Gives the upload transport of an account (or of entries without one), or nothing. */
 export type Netzwahl =
@@ -56,29 +64,7 @@ export type Rundenergebnis = {
 
 export type Fortsetzungsfehler = { status: number; fehler?: string };
 
-/** No answer, or trouble on the server: the pass ends and a retry is due. */
-export class Netzfehler extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'Netzfehler';
-  }
-}
-
-/** The server refused the account's token (401). */
-export class Abgemeldet extends Error {
-  constructor() {
-    super();
-    this.name = 'Abgemeldet';
-  }
-}
-
 const MAX_BESCHAEDIGT = 3;
-
-/**
- * A success whose body is not what the call gives: the native client hands a body cut off
- * mid-transfer over as complete, so it is met as a dropped connection.
- */
-const ABGESCHNITTEN = 'Antwort abgeschnitten';
 
 const leeresErgebnis = (): Rundenergebnis => ({
   wiederholen: false,
@@ -92,9 +78,6 @@ type Vorbereitet =
   | { art: 'fehlt' }
   | { art: 'unlesbar'; fehler: Unlesbar }
   | { art: 'bereit'; bytes: Uint8Array; digest: string | undefined };
-
-/** Too many requests is passing trouble as well as a failure on the server. */
-const voruebergehend = (status: number) => status >= 500 || status === 429;
 
 /**
  * The upload passes over the queue: they create, fill and finish its recordings on the server,
@@ -227,6 +210,18 @@ export class Uebertragung {
     const abgewiesenMit = new Map<string, Netz>();
     // accounts the pass asked the server for; what is known of the others stays as it was
     const gefragt = new Set<string>();
+    // A search of the device that failed holds back only the drop or finish it guards.
+    let zurueckgestellt: NichtDurchsucht | undefined;
+    const durchsucht = async <T>(suche: () => Promise<T>): Promise<T | undefined> => {
+      try {
+        return await suche();
+      } catch (f) {
+        if (!(f instanceof NichtDurchsucht)) throw f;
+        warnung(f.message);
+        zurueckgestellt ??= f;
+        return undefined;
+      }
+    };
     try {
       const q = this.schlange;
       if (q.ungesichert) await q.sichern();
@@ -246,7 +241,7 @@ export class Uebertragung {
           e.status === 'uebertragung' &&
           e.serverId === undefined &&
           e.stuecke.length === 0 &&
-          (await q.leerAbgeben(e))
+          (await durchsucht(() => q.leerAbgeben(e))) !== false
         )
           continue;
         this.netz = abgewiesen.has(e.konto) ? undefined : this.netzFuer(e.konto);
@@ -256,10 +251,18 @@ export class Uebertragung {
           await this.anlegen(e);
           ergebnis.hochgeladen += await this.senden(e);
           // Audio of the entry found on the device goes out before the finish that drops it.
-          if (e.status === 'uebertragung' && !e.geloescht && (await q.fundeDazu(e)) > 0)
-            ergebnis.hochgeladen += await this.senden(e);
+          const dazu =
+            e.status === 'uebertragung' && !e.geloescht
+              ? await durchsucht(() => q.fundeDazu(e))
+              : 0;
+          if (dazu !== undefined && dazu > 0) ergebnis.hochgeladen += await this.senden(e);
           // An entry removed by a 404 is not finished.
-          if (e.status === 'uebertragung' && !e.geloescht && (await this.abschliessen(e)))
+          if (
+            dazu !== undefined &&
+            e.status === 'uebertragung' &&
+            !e.geloescht &&
+            (await this.abschliessen(e))
+          )
             ergebnis.abgeschlossen.push(e.lokalId);
         } catch (f) {
           if (!(f instanceof Abgemeldet)) throw f;
@@ -272,6 +275,13 @@ export class Uebertragung {
       ergebnis.abgemeldet = abgewiesen.size > 0;
       this.lage = ergebnis.abgemeldet ? 'abgemeldet' : 'leer';
       this.letzterFehler = ergebnis.abgemeldet ? 'Anmeldung abgelaufen' : undefined;
+      if (zurueckgestellt) {
+        ergebnis.wiederholen = true;
+        if (!ergebnis.abgemeldet) {
+          this.lage = 'wartet';
+          this.letzterFehler = zurueckgestellt.message;
+        }
+      }
     } catch (f) {
       // accounts after the failure were not asked: what is known of them stays
       for (const [konto, netz] of abgewiesenMit) this.abgewiesenMit.set(konto, netz);
@@ -532,23 +542,11 @@ export class Uebertragung {
    * a JSON body) must not: the entry waits for the user to retry or discard it.
    */
   private async nach404(e: Eintrag, a: NetzAntwort): Promise<void> {
-    if (vomServer(a.body) && (await this.geloeschtBestaetigt(e.serverId!)))
+    const netz = this.transport();
+    const fragen = (pfad: string) => this.anfrage(() => netz.json('GET', pfad));
+    if (vomServer(a.body) && (await geloeschtBestaetigt(fragen, e.serverId!)))
       return this.schlange.alsGeloescht(e);
     await this.schlange.haengt(e, 'Server antwortet 404');
-  }
-
-  /**
-   * Whether the server says the recording is gone: asked for it, it answers 404, while the
-   * account's profile answers, so that a gateway answering 404 to everything confirms nothing.
-   */
-  private async geloeschtBestaetigt(serverId: string): Promise<boolean> {
-    const netz = this.transport();
-    const a = await this.anfrage(() => netz.json('GET', pfadVon(serverId)));
-    if (voruebergehend(a.status)) throw new Netzfehler(`Server antwortet ${a.status}`);
-    if (a.status !== 404 || !vomServer(a.body)) return false;
-    const ich = await this.anfrage(() => netz.json('GET', PROFIL_PFAD));
-    if (voruebergehend(ich.status)) throw new Netzfehler(`Server antwortet ${ich.status}`);
-    return ich.status === 200 && vomServer(ich.body);
   }
 
   /** Sets up an entry that continues a recording already on the server. */

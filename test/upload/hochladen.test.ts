@@ -1,11 +1,14 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 
+import { plattformSetzen } from '@/platform/plattform';
 import { protokollUmleiten } from '@/protokoll';
 import type { Eintrag, Zustand } from '@/queue/typen';
+import { fundeVon } from '@/storage/funde';
 import { wurzel } from '@/storage/ordner';
 
 import type { Stoerung } from '../../tools/server/server';
+import { stoerendesDateisystem } from '../platform/stoerendesDateisystem';
 import { aufbauen, aufnehmen, stueckeDazu, type Aufbau } from '../queue/aufbau';
 import { klareDateien } from '../queue/dateien';
 
@@ -759,6 +762,66 @@ describe('a continuation', () => {
     );
     expect(a.srv.protokoll().length - vorher).toBe(anfragen);
     expect(a.q.eintraege()).toEqual([]);
+  });
+});
+
+describe('a folder that cannot be searched holds back only what the search guards', () => {
+  // A and B end with pieces on two accounts, L ended without any; the folder fails for good
+  const ordner = {
+    "A's own folder": (ids: Ids) => [`sondalix/${ids.A}/`],
+    "L's own folder": (ids: Ids) => [`sondalix/${ids.L}/`],
+    'the documents folder': () => ['Documents/'],
+    "the recorder's folder": () => ['Documents/Audio/'],
+  };
+  type Ids = Record<'A' | 'L' | 'B', string>;
+
+  test.each<[keyof typeof ordner, ('A' | 'L' | 'B')[]]>([
+    ["A's own folder", ['A']],
+    ["L's own folder", ['L']],
+    ['the documents folder', ['A', 'L', 'B']],
+    ["the recorder's folder", ['A', 'L', 'B']],
+  ])('%s: the pass goes on past it, holding back %j', async (name, gehalten) => {
+    await a.ende();
+    a = await aufbauen({}, {}, { ...klareDateien, finden: fundeVon });
+    const fs = stoerendesDateisystem(a.p.dateisystem);
+    plattformSetzen({ dateisystem: fs });
+    const A = await aufnehmen(a.q, 'k1', 2);
+    const L = await aufnehmen(a.q, 'k1', 0);
+    const B = await aufnehmen(a.q, 'k2', 2);
+    const ids: Ids = { A: A.lokalId, L: L.lokalId, B: B.lokalId };
+    const betroffen = ordner[name](ids);
+    fs.stoeren({
+      art: 'auflisten',
+      code: 'EIO',
+      dauerhaft: true,
+      wenn: (uri) => betroffen.some((o) => uri.endsWith(o)),
+    });
+
+    const erster = await a.u.abarbeiten();
+    expect(fs.getroffen.length).toBeGreaterThan(0);
+    // every piece went up, and what no failed search guards was finished or dropped
+    expect(erster).toMatchObject({ wiederholen: true, abgemeldet: false, hochgeladen: 4 });
+    expect(erster.abgeschlossen).toEqual(
+      (['A', 'B'] as const).filter((k) => !gehalten.includes(k)).map((k) => ids[k]),
+    );
+    expect(a.q.eintraege().map((e) => e.lokalId)).toEqual(gehalten.map((k) => ids[k]));
+    expect(a.q.eintraege().every((e) => e.status === 'uebertragung')).toBe(true);
+    const erstes = gehalten[0] === 'B' ? B : gehalten[0] === 'L' ? L : A;
+    expect(a.u.uebersicht()).toMatchObject({
+      lage: 'wartet',
+      letzterFehler: expect.stringMatching(
+        new RegExp(`^Audio von "${erstes.title}" nicht durchsucht: EIO`),
+      ),
+    });
+    expect(a.srv.aufnahmen().flatMap((r) => [...r.stuecke.values()])).toEqual([
+      ...A.bytes,
+      ...B.bytes,
+    ]);
+
+    fs.heilen();
+    expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: false });
+    expect(a.q.eintraege()).toEqual([]);
+    expect(a.srv.aufnahmen().map((r) => r.abschluesse.length)).toEqual([1, 1]);
   });
 });
 
