@@ -72,6 +72,11 @@ export type Eintrag = {
   kontoOffen?: true;
   /** The last save while it was being recorded, ms since 1970: its end lies after it. */
   gesichertAm?: number;
+  /**
+   * What the create's and the finish's keys are made of, where not the local id: a recording
+   * taken back as new on the server, whose first create may have reached it under the local id.
+   */
+  schluessel?: string;
 };
 
 /** The queue state, saved as a whole as the queue file. */
@@ -118,6 +123,17 @@ export type Dateien = {
 
 /** A piece of audio found on the device: where it lies (a stored path) and how long it is. */
 export type Fund = { seq: number; pfad: string; dauerMs: number; ausRekorder?: true };
+
+/**
+ * The device could not be searched for a recording's audio (a folder that does not list): what
+ * the search guards, dropping the entry or finishing the recording, waits for a later pass.
+ */
+export class NichtDurchsucht extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NichtDurchsucht';
+  }
+}
 
 /** A stored piece that cannot be opened; retrying does not help. */
 export class Unlesbar extends Error {

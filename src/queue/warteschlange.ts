@@ -6,11 +6,13 @@ import type {
   Dateien,
   Eintrag,
   Fortsetzung,
+  Fund,
   ImPortalGeloescht,
   Luecke,
   Stueck,
   Zustand,
 } from './typen';
+import { NichtDurchsucht } from './typen';
 import { alsZustand } from './zustand';
 
 /** Called after every change of the list. */
@@ -348,12 +350,19 @@ export class Warteschlange {
   /**
    * Takes the entry's audio that lies on the device but is no piece of it (its rescue failed or
    * never ran) into the entry, saved. Looked for only once nothing of the entry is open, when
-   * the entry is about to leave the queue. Gives how many pieces were added.
+   * the entry is about to leave the queue. Gives how many pieces were added; fails with
+   * `NichtDurchsucht` when the device could not be searched, with the entry unchanged.
    */
   async fundeDazu(e: Eintrag): Promise<number> {
     if (!this.dateien.finden || e.stuecke.some((s) => s.status === 'offen')) return 0;
+    let funde: Fund[];
+    try {
+      funde = await this.dateien.finden(e.lokalId);
+    } catch (f) {
+      throw new NichtDurchsucht(`Audio von "${e.title}" nicht durchsucht: ${fehlertext(f)}`);
+    }
     let dazu = 0;
-    for (const f of await this.dateien.finden(e.lokalId)) {
+    for (const f of funde) {
       if (this.gerettetVormerken(e.lokalId, f.seq, f.pfad, f.dauerMs, GEFUNDEN, f.ausRekorder))
         dazu++;
     }

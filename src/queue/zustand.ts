@@ -58,7 +58,8 @@ function istEintrag(w: unknown): w is Eintrag {
     fehltOder(w.luecken, (l) => Array.isArray(l) && l.every(istLuecke)) &&
     fehltOder(w.fortsetzung, istFortsetzung) &&
     fehltOder(w.geloescht, (g) => g === true) &&
-    fehltOder(w.gesichertAm, istZahl)
+    fehltOder(w.gesichertAm, istZahl) &&
+    fehltOder(w.schluessel, istText)
   );
 }
 

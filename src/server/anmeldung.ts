@@ -4,7 +4,8 @@ import { tr } from '@/texts';
 import { ApiFehler, CLIENT_ID, meldung, standardAbruf } from './api';
 import { objekt } from './antworten';
 import { basis } from './basis';
-import { jsonOptionen, lesen } from './lesen';
+import { FRIST_JSON, mitFrist } from './frist';
+import { jsonOptionen } from './lesen';
 
 /** A device code that the user confirms in a browser. */
 export type Geraetecode = {
@@ -22,14 +23,13 @@ export type Geraetecode = {
 export type Abfrageergebnis =
   { art: 'token'; token: string } | { art: 'warten' | 'langsamer' | 'abgelaufen' | 'abgelehnt' };
 
-async function senden(
+function senden(
   abruf: Abruf,
   adresse: string,
   body: Record<string, string>,
 ): Promise<{ status: number; body: unknown }> {
   // no bearer and no cookies: the device calls stand on their own
-  const antwort = await abruf(adresse, jsonOptionen('POST', {}, body));
-  return { status: antwort.status, body: await lesen(antwort) };
+  return mitFrist(FRIST_JSON, abruf, adresse, jsonOptionen('POST', {}, body));
 }
 
 const erfolg = (status: number) => status >= 200 && status <= 299;

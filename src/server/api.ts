@@ -13,7 +13,8 @@ import {
   type Vorlagenliste,
 } from './antworten';
 import { basis } from './basis';
-import { jsonOptionen, lesen } from './lesen';
+import { FRIST_JSON, mitFrist } from './frist';
+import { jsonOptionen } from './lesen';
 
 /** The phone app's client id in the device sign-in. */
 export const CLIENT_ID = 'sondalix-android';
@@ -81,9 +82,10 @@ export class Api {
     return { authorization: `Bearer ${this.token}` };
   }
 
-  async roh(methode: string, pfad: string, body?: unknown): Promise<Rohantwort> {
-    const antwort = await this.abruf(this.server + pfad, jsonOptionen(methode, this.kopf, body));
-    return { status: antwort.status, body: await lesen(antwort) };
+  /** Fails without an answer, also when none has come within the uploads' JSON limit. */
+  roh(methode: string, pfad: string, body?: unknown): Promise<Rohantwort> {
+    const optionen = jsonOptionen(methode, this.kopf, body);
+    return mitFrist(FRIST_JSON, this.abruf, this.server + pfad, optionen);
   }
 
   async get(pfad: string): Promise<unknown> {

@@ -7,11 +7,23 @@ const MAX_GRUND = 200;
 
 export const ANLEGEN_PFAD = '/api/v1/aufnahmen';
 
+/** The account's profile: that it answers shows the address reaches the server itself. */
+export const PROFIL_PFAD = '/api/v1/ich';
+
 export const pfadVon = (serverId: string) => `/api/v1/aufnahmen/${encodeURIComponent(serverId)}`;
 export const stueckPfad = (serverId: string, seq: number) =>
   `${pfadVon(serverId)}/stuecke/mic/${seq}`;
 export const fertigPfad = (serverId: string) => `${pfadVon(serverId)}/fertig`;
 export const fortsetzenPfad = (serverId: string) => `${pfadVon(serverId)}/fortsetzen`;
+
+/** A structured-field string, as the `Idempotency-Key` header takes it. */
+const sfText = (s: string) => `"${s.replace(/[\\"]/g, (z) => `\\${z}`)}"`;
+
+/** The create's and the finish's keys: a retry of either is known as the same request. */
+export const anlegenSchluessel = (lokalId: string) => ({ 'idempotency-key': sfText(lokalId) });
+export const fertigSchluessel = (lokalId: string) => ({
+  'idempotency-key': sfText(`${lokalId}/fertig`),
+});
 
 /** What the create sends of a recording. */
 export type Anlage = {
@@ -65,6 +77,19 @@ export function abschlussKoerper(
   const koerper: Record<string, unknown> = { durationMs, chunks: { mic: stuecke } };
   if (luecken && luecken.length > 0) koerper.luecken = lueckenFuerServer(luecken);
   return koerper;
+}
+
+/**
+ * Whether a finish's success is the server's whole answer: a JSON object. A body cut off on the
+ * way reads as text or as nothing, since a JSON object is only complete at its last character.
+ */
+export function abschlussGelesen(body: unknown): boolean {
+  return istObjekt(body);
+}
+
+/** Whether a resume's success carries where to go on (`naechstesStueck.mic`). */
+export function fortsetzungGelesen(body: unknown): boolean {
+  return typeof objekt(objekt(body).naechstesStueck).mic === 'number';
 }
 
 /** The server's own answers carry a JSON object; a page from something in front of it does not. */

@@ -239,4 +239,47 @@ describe('answers', () => {
       plattformSetzen({ takt: undefined });
     }
   });
+
+  test.each<[string, () => Promise<unknown>]>([
+    [
+      'an upload call',
+      () => geraeteNetz(srv.adresse, token).json('POST', '/api/v1/aufnahmen', neu),
+    ],
+    ['the profile', () => new Api(srv.adresse, token).ich()],
+    ['the recordings', () => new Api(srv.adresse, token).aufnahmen()],
+    ['a note', () => new Api(srv.adresse, token).aufnahme('x')],
+    ['the templates', () => new Api(srv.adresse, token).vorlagen()],
+    ['a summary', () => new Api(srv.adresse, token).zusammenfassen('x', 'standard')],
+    ['a passage', () => new Api(srv.adresse, token).unsicherBestaetigen('x', 'ja')],
+    ['a device code', () => geraetecodeHolen(srv.adresse)],
+    ['a token poll', () => tokenAbfragen(srv.adresse, 'code')],
+  ])(
+    '%s the server never answers fails at 30000 ms on the tick module, as an upload does',
+    async (_, rufen) => {
+      const takt = testTakt();
+      eingefroren();
+      plattformSetzen({ takt, abruf });
+      try {
+        srv.stoerung({ art: 'alle', halten: true });
+        const angekommen = srv.beiAnfrage();
+        let ausgang: unknown;
+        const lauf = rufen();
+        lauf.then(
+          () => (ausgang = 'antwort'),
+          (f: unknown) => (ausgang = f),
+        );
+        await angekommen;
+        await takt.vergehen(29_999);
+        expect(ausgang).toBeUndefined();
+        await takt.vergehen(1);
+        await expect(lauf).rejects.toMatchObject({
+          name: 'AbortError',
+          message: 'This operation was aborted',
+        });
+        expect(takt.offeneWarten()).toBe(0);
+      } finally {
+        plattformSetzen({ takt: undefined });
+      }
+    },
+  );
 });

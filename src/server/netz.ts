@@ -1,9 +1,9 @@
-import type { Abruf, AbrufOptionen } from '@/platform/abruf';
+import type { Abruf } from '@/platform/abruf';
 import { abruf as plattformAbruf } from '@/platform/plattform';
-import { taktZeitLoeschen, taktZeitSetzen } from '@/platform/taktquelle';
 
 import { basis } from './basis';
-import { jsonOptionen, lesen, type Antwortkoerper } from './lesen';
+import { FRIST_JSON, mitFrist } from './frist';
+import { jsonOptionen, type Antwortkoerper } from './lesen';
 
 /** One answer of the server; every status, errors included, is an ordinary answer. */
 export type NetzAntwort = {
@@ -14,11 +14,16 @@ export type NetzAntwort = {
 
 /** One account's upload transport. Fails only when no complete answer arrives. */
 export type Netz = {
-  json(method: string, path: string, wert?: unknown): Promise<NetzAntwort>;
+  /** `kopf`: further request headers (the create's and the finish's `Idempotency-Key`). */
+  json(
+    method: string,
+    path: string,
+    wert?: unknown,
+    kopf?: Readonly<Record<string, string>>,
+  ): Promise<NetzAntwort>;
   stueck(path: string, bytes: Uint8Array, sha256: string): Promise<NetzAntwort>;
 };
 
-const FRIST_JSON = 30000;
 const FRIST_STUECK = 120000;
 
 export type NetzOptionen = {
@@ -28,28 +33,6 @@ export type NetzOptionen = {
   fristStueck?: number;
 };
 
-/**
- * Runs one exchange under a limit that covers the answer's body as well. The limit is a wait of
- * the tick module: with the screen off no JavaScript timer fires, and the native client has no
- * time limit of its own, so a hung upload would hold the pass until the app is opened again.
- */
-async function mitFrist(
-  ms: number,
-  abruf: Abruf,
-  adresse: string,
-  optionen: AbrufOptionen,
-): Promise<NetzAntwort> {
-  const abbruch = new AbortController();
-  const zeit = taktZeitSetzen(ms, () => abbruch.abort());
-  try {
-    const antwort = await abruf(adresse, { ...optionen, signal: abbruch.signal });
-    const body = await lesen(antwort);
-    return { status: antwort.status, body };
-  } finally {
-    taktZeitLoeschen(zeit);
-  }
-}
-
 export function geraeteNetz(server: string, token: string, optionen: NetzOptionen = {}): Netz {
   const adresse = basis(server);
   const fristJson = optionen.fristJson ?? FRIST_JSON;
@@ -58,8 +41,8 @@ export function geraeteNetz(server: string, token: string, optionen: NetzOptione
   const bearer = `Bearer ${token}`;
 
   return {
-    json(method, path, wert) {
-      const optionen = jsonOptionen(method, { authorization: bearer }, wert);
+    json(method, path, wert, kopf) {
+      const optionen = jsonOptionen(method, { ...kopf, authorization: bearer }, wert);
       return mitFrist(fristJson, client(), adresse + path, optionen);
     },
     stueck(path, bytes, sha256) {

@@ -129,6 +129,9 @@ export async function verwaisteEintraege(
       geschaetzt: true,
     });
   }
+  // new on the server: a key of its own, so the lost entry's create is not taken for this one
+  for (const { eintrag: e } of neu)
+    if (e.serverId === undefined) e.schluessel = `${e.lokalId}/gerettet`;
   if (neu.length > 0)
     warnung(`Rettung: ${neu.length} Aufnahmen ohne Eintrag aus ${wurzel()} zurückgeholt`);
   return neu;

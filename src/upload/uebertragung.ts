@@ -1,21 +1,35 @@
 import { fehlertext, warnung } from '@/protokoll';
 import type { Eintrag, Fortsetzung, Stueck } from '@/queue/typen';
-import { Unlesbar } from '@/queue/typen';
+import { NichtDurchsucht, Unlesbar } from '@/queue/typen';
 import type { Warteschlange } from '@/queue/warteschlange';
 import {
   ANLEGEN_PFAD,
+  abschlussGelesen,
   abschlussKoerper,
   angelegteId,
   anlegenKoerper,
+  anlegenSchluessel,
   fehlendeStuecke,
   fehlerText,
   fertigPfad,
+  fertigSchluessel,
   fortsetzenPfad,
+  fortsetzungGelesen,
   fortsetzungLesen,
   stueckPfad,
   vomServer,
 } from '@/server/hochladeprotokoll';
 import type { Netz, NetzAntwort } from '@/server/netz';
+
+import {
+  ABGESCHNITTEN,
+  Abgemeldet,
+  geloeschtBestaetigt,
+  Netzfehler,
+  voruebergehend,
+} from './anfragen';
+
+export { Abgemeldet, Netzfehler };
 
 /** Gives the upload transport of an account (or of entries without one), or nothing. */
 export type Netzwahl =
@@ -50,22 +64,6 @@ export type Rundenergebnis = {
 
 export type Fortsetzungsfehler = { status: number; fehler?: string };
 
-/** No answer, or trouble on the server: the pass ends and a retry is due. */
-export class Netzfehler extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'Netzfehler';
-  }
-}
-
-/** The server refused the account's token (401). */
-export class Abgemeldet extends Error {
-  constructor() {
-    super();
-    this.name = 'Abgemeldet';
-  }
-}
-
 const MAX_BESCHAEDIGT = 3;
 
 const leeresErgebnis = (): Rundenergebnis => ({
@@ -81,9 +79,6 @@ type Vorbereitet =
   | { art: 'unlesbar'; fehler: Unlesbar }
   | { art: 'bereit'; bytes: Uint8Array; digest: string | undefined };
 
-/** Too many requests is passing trouble as well as a failure on the server. */
-const voruebergehend = (status: number) => status >= 500 || status === 429;
-
 /**
  * The upload passes over the queue: they create, fill and finish its recordings on the server,
  * and report how the upload stands.
@@ -98,6 +93,8 @@ export class Uebertragung {
   private netz: Netz | undefined;
   /** The transport each account was refused with; a new sign-in brings a new transport. */
   private abgewiesenMit = new Map<string, Netz>();
+  /** Keys of creates and finishes whose last attempt got no answer: the server may still run it. */
+  private readonly ohneAntwort = new Set<string>();
 
   constructor(
     readonly schlange: Warteschlange,
@@ -213,6 +210,18 @@ export class Uebertragung {
     const abgewiesenMit = new Map<string, Netz>();
     // accounts the pass asked the server for; what is known of the others stays as it was
     const gefragt = new Set<string>();
+    // A search of the device that failed holds back only the drop or finish it guards.
+    let zurueckgestellt: NichtDurchsucht | undefined;
+    const durchsucht = async <T>(suche: () => Promise<T>): Promise<T | undefined> => {
+      try {
+        return await suche();
+      } catch (f) {
+        if (!(f instanceof NichtDurchsucht)) throw f;
+        warnung(f.message);
+        zurueckgestellt ??= f;
+        return undefined;
+      }
+    };
     try {
       const q = this.schlange;
       if (q.ungesichert) await q.sichern();
@@ -232,7 +241,7 @@ export class Uebertragung {
           e.status === 'uebertragung' &&
           e.serverId === undefined &&
           e.stuecke.length === 0 &&
-          (await q.leerAbgeben(e))
+          (await durchsucht(() => q.leerAbgeben(e))) !== false
         )
           continue;
         this.netz = abgewiesen.has(e.konto) ? undefined : this.netzFuer(e.konto);
@@ -242,10 +251,18 @@ export class Uebertragung {
           await this.anlegen(e);
           ergebnis.hochgeladen += await this.senden(e);
           // Audio of the entry found on the device goes out before the finish that drops it.
-          if (e.status === 'uebertragung' && !e.geloescht && (await q.fundeDazu(e)) > 0)
-            ergebnis.hochgeladen += await this.senden(e);
+          const dazu =
+            e.status === 'uebertragung' && !e.geloescht
+              ? await durchsucht(() => q.fundeDazu(e))
+              : 0;
+          if (dazu !== undefined && dazu > 0) ergebnis.hochgeladen += await this.senden(e);
           // An entry removed by a 404 is not finished.
-          if (e.status === 'uebertragung' && !e.geloescht && (await this.abschliessen(e)))
+          if (
+            dazu !== undefined &&
+            e.status === 'uebertragung' &&
+            !e.geloescht &&
+            (await this.abschliessen(e))
+          )
             ergebnis.abgeschlossen.push(e.lokalId);
         } catch (f) {
           if (!(f instanceof Abgemeldet)) throw f;
@@ -258,6 +275,13 @@ export class Uebertragung {
       ergebnis.abgemeldet = abgewiesen.size > 0;
       this.lage = ergebnis.abgemeldet ? 'abgemeldet' : 'leer';
       this.letzterFehler = ergebnis.abgemeldet ? 'Anmeldung abgelaufen' : undefined;
+      if (zurueckgestellt) {
+        ergebnis.wiederholen = true;
+        if (!ergebnis.abgemeldet) {
+          this.lage = 'wartet';
+          this.letzterFehler = zurueckgestellt.message;
+        }
+      }
     } catch (f) {
       // accounts after the failure were not asked: what is known of them stays
       for (const [konto, netz] of abgewiesenMit) this.abgewiesenMit.set(konto, netz);
@@ -287,6 +311,34 @@ export class Uebertragung {
     return antwort;
   }
 
+  /**
+   * A create or finish under its `Idempotency-Key`. A 409 to the retry of an attempt that got no
+   * answer is the server still running that attempt: passing trouble. Any other 409 is an answer
+   * as without the key, so a server that ignores the header is met as before.
+   */
+  private async einmalig(
+    kopf: Record<string, string>,
+    senden: (kopf: Record<string, string>) => Promise<NetzAntwort>,
+    gelesen: (body: unknown) => boolean,
+  ): Promise<NetzAntwort> {
+    const schluessel = Object.values(kopf).join();
+    let a: NetzAntwort;
+    try {
+      a = await this.anfrage(() => senden(kopf));
+    } catch (f) {
+      if (f instanceof Netzfehler) this.ohneAntwort.add(schluessel);
+      throw f;
+    }
+    if (a.status === 409 && this.ohneAntwort.has(schluessel))
+      throw new Netzfehler('Server antwortet 409');
+    if (a.status >= 200 && a.status < 300 && !gelesen(a.body)) {
+      this.ohneAntwort.add(schluessel);
+      throw new Netzfehler(`Keine Verbindung: ${ABGESCHNITTEN}`);
+    }
+    this.ohneAntwort.delete(schluessel);
+    return a;
+  }
+
   private transport(): Netz {
     if (!this.netz) throw new Netzfehler('Keine Verbindung');
     return this.netz;
@@ -295,10 +347,14 @@ export class Uebertragung {
   async anlegen(e: Eintrag): Promise<void> {
     if (e.serverId !== undefined) return;
     const netz = this.transport();
-    const a = await this.anfrage(() => netz.json('POST', ANLEGEN_PFAD, anlegenKoerper(e)));
-    const id = angelegteId(a.body);
     // An empty id would put an empty segment into every later path, where a 404 would pass for a
     // deletion and remove the audio: such an answer is no usable create.
+    const a = await this.einmalig(
+      anlegenSchluessel(e.schluessel ?? e.lokalId),
+      (kopf) => netz.json('POST', ANLEGEN_PFAD, anlegenKoerper(e), kopf),
+      (body) => angelegteId(body) !== undefined,
+    );
+    const id = angelegteId(a.body);
     if (a.status === 201 && id !== undefined) return this.schlange.angelegt(e, id);
     if (voruebergehend(a.status)) throw new Netzfehler(`Server antwortet ${a.status}`);
     await this.schlange.haengt(e, `Anlegen abgelehnt (${a.status})`);
@@ -445,8 +501,20 @@ export class Uebertragung {
     const abSeq = e.fortsetzung?.abSeq ?? 0;
     const letzte = e.stuecke.length > 0 ? e.stuecke[e.stuecke.length - 1]!.seq + 1 : 0;
     const koerper = abschlussKoerper(e.durationMs ?? 0, Math.max(abSeq, letzte), e.luecken);
-    const a = await this.anfrage(() => netz.json('POST', fertigPfad(e.serverId!), koerper));
+    const a = await this.einmalig(
+      fertigSchluessel(e.schluessel ?? e.lokalId),
+      (kopf) => netz.json('POST', fertigPfad(e.serverId!), koerper, kopf),
+      abschlussGelesen,
+    );
     if (a.status === 200 || a.status === 202) {
+      await q.abgeschlossen(e);
+      return true;
+    }
+    // Only this phone finishes this recording: a finish under its key that the server took with
+    // another body is this phone's own earlier one, whose saved end a power cut took (the start
+    // after it counts the length anew). All its pieces are there, so it is done.
+    if (a.status === 422 && e.stuecke.every((s) => s.status === 'bestaetigt')) {
+      warnung(`Aufnahme ${e.lokalId}: Abschluss war schon angenommen (422), Eintrag abgeschlossen`);
       await q.abgeschlossen(e);
       return true;
     }
@@ -478,12 +546,15 @@ export class Uebertragung {
   }
 
   /**
-   * The server's own 404 carries a JSON object; any other one comes from something in front of it
-   * (a proxy page, a wrong path prefix, an address that points elsewhere) and must not delete
-   * audio: the entry waits for the user to retry or discard it.
+   * A 404 deletes the audio only when the server confirms it; one from something in front of it
+   * (a proxy or gateway, a wrong path prefix, an address that points elsewhere, many of them with
+   * a JSON body) must not: the entry waits for the user to retry or discard it.
    */
   private async nach404(e: Eintrag, a: NetzAntwort): Promise<void> {
-    if (vomServer(a.body)) return this.schlange.alsGeloescht(e);
+    const netz = this.transport();
+    const fragen = (pfad: string) => this.anfrage(() => netz.json('GET', pfad));
+    if (vomServer(a.body) && (await geloeschtBestaetigt(fragen, e.serverId!)))
+      return this.schlange.alsGeloescht(e);
     await this.schlange.haengt(e, 'Server antwortet 404');
   }
 
@@ -499,6 +570,7 @@ export class Uebertragung {
     const netz = this.netzFuer(konto);
     if (!netz) return { status: 401 };
     const a = await netz.json('POST', fortsetzenPfad(serverId), {});
+    if (a.status === 200 && !fortsetzungGelesen(a.body)) throw new Netzfehler(ABGESCHNITTEN);
     if (a.status !== 200) {
       const f: Fortsetzungsfehler = { status: a.status };
       const text = fehlerText(a.body);

@@ -1,11 +1,14 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 
+import { plattformSetzen } from '@/platform/plattform';
 import { protokollUmleiten } from '@/protokoll';
-import type { Zustand } from '@/queue/typen';
+import type { Eintrag, Zustand } from '@/queue/typen';
+import { fundeVon } from '@/storage/funde';
 import { wurzel } from '@/storage/ordner';
 
 import type { Stoerung } from '../../tools/server/server';
+import { stoerendesDateisystem } from '../platform/stoerendesDateisystem';
 import { aufbauen, aufnehmen, stueckeDazu, type Aufbau } from '../queue/aufbau';
 import { klareDateien } from '../queue/dateien';
 
@@ -190,8 +193,9 @@ describe('a recording deleted in the portal (404)', () => {
       geloescht: true,
       fehler: 'Im Portal gelöscht',
     });
-    // the remaining pieces were not touched
+    // the remaining pieces were not touched; the server was asked before the audio went
     expect(a.srv.protokoll().filter((e) => e.art === 'stueck')).toHaveLength(2);
+    expect(arten().slice(-2)).toEqual(['aufnahme', 'ich']);
     await a.q.beenden(lokalId, 90000);
     await a.u.abarbeiten();
     expect(a.q.eintraege()).toEqual([]);
@@ -208,6 +212,7 @@ describe('a recording deleted in the portal (404)', () => {
     expect(a.q.eintraege()).toEqual([]);
     expect(ordnerDa(lokalId)).toBe(false);
     expect(arten().filter((x) => x === 'fertig')).toEqual([]);
+    expect(arten().slice(-3)).toEqual(['stueck', 'aufnahme', 'ich']);
   });
 
   test('a stored stuck entry whose piece was refused with 404 is removed by the next pass', async () => {
@@ -226,12 +231,30 @@ describe('a recording deleted in the portal (404)', () => {
 
 describe('a 404 deletes only when it is the server saying so', () => {
   const html = '<html><body>404 Not Found</body></html>';
+  const gateways: [string, unknown][] = [
+    ["a gateway's “no Route matched”", { message: 'no Route matched with those values' }],
+    ["a cloud gateway's “Not Found”", { message: 'Not Found' }],
+    [
+      "a framework's default error object",
+      { timestamp: '2026-12-25T10:00:00.000+00:00', status: 404, error: 'Not Found', path: '/x' },
+    ],
+    ["another framework's “detail”", { detail: 'Not Found' }],
+    ["the server's own shape", { fehler: 'Aufnahme nicht gefunden' }],
+  ];
   test.each<[string, 'stueck' | 'fertig', Stoerung]>([
     ['an HTML page to a piece', 'stueck', { art: 'stueck', status: 404, text: html }],
     ['an empty body to a piece', 'stueck', { art: 'stueck', status: 404, text: '' }],
     ['a JSON list to a piece', 'stueck', { art: 'stueck', status: 404, body: ['weg'] }],
     ['an HTML page to the finish', 'fertig', { art: 'fertig', status: 404, text: html }],
     ['a JSON text to the finish', 'fertig', { art: 'fertig', status: 404, body: 'weg' }],
+    // JSON objects from what stands in front of a server, the server's own shape last
+    ...gateways.flatMap(([name, body]) =>
+      (['stueck', 'fertig'] as const).map((art): [string, 'stueck' | 'fertig', Stoerung] => [
+        `${name} to ${art === 'stueck' ? 'a piece' : 'the finish'}`,
+        art,
+        { art, status: 404, body },
+      ]),
+    ),
   ])('%s: the entry is stuck with its audio, and a retry delivers', async (_, art, stoerung) => {
     const { lokalId, bytes } = await aufnehmen(a.q, 'k1', 2);
     a.srv.stoerung(stoerung);
@@ -251,13 +274,36 @@ describe('a 404 deletes only when it is the server saying so', () => {
     expect([...a.srv.aufnahmen()[0]!.stuecke.values()]).toEqual(bytes);
   });
 
-  test("the server's own 404 (a JSON object) still removes a deleted recording", async () => {
-    const { lokalId } = await aufnehmen(a.q, 'k1', 2);
-    a.srv.stoerung({ art: 'stueck', status: 404, body: { fehler: 'Aufnahme gelöscht' } });
+  test('a gateway that answers 404 to everything confirms nothing, asked for the recording or the profile', async () => {
+    const { lokalId } = await aufnehmen(a.q, 'k1', 1, { laeuft: true });
     await a.u.abarbeiten();
-    expect(a.q.finde(lokalId)).toBeUndefined();
-    expect((await a.naechsterStart()).eintraege()).toEqual([]);
+    await stueckeDazu(a.q, lokalId, 1, 1);
+    await a.q.beenden(lokalId, 60000);
+    const vorher = a.srv.protokoll().length;
+    a.srv.stoerung({ art: 'alle', status: 404, body: gateways[0]![1], anzahl: 3 });
+    await a.u.abarbeiten();
+    expect(
+      a.srv
+        .protokoll()
+        .slice(vorher)
+        .map((p) => p.art),
+    ).toEqual(['stueck', 'aufnahme', 'ich']);
+    const e = (await a.naechsterStart()).finde(lokalId)!;
+    expect(e).toMatchObject({ status: 'haengt', fehler: 'Server antwortet 404' });
+    expect(dateiDa(e.stuecke[1]!.pfad)).toBe(true);
   });
+
+  test.each([503, 429])(
+    'a %i to the question ends the pass; the next one delivers',
+    async (status) => {
+      const { lokalId } = await aufnehmen(a.q, 'k1', 1);
+      a.srv.stoerung({ art: 'stueck', status: 404, body: gateways[0]![1] });
+      a.srv.stoerung({ art: 'aufnahme', status });
+      expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: true });
+      expect(a.q.finde(lokalId)!.status).toBe('uebertragung');
+      expect(await a.u.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
+    },
+  );
 });
 
 describe('pieces the server does not take', () => {
@@ -351,24 +397,62 @@ describe('pieces the server does not take', () => {
     expect(a.q.finde(lokalId)!.fehler).toBe(fehler);
     if (!fehler) expect(a.u.uebersicht().letzterFehler).toBe(`Server antwortet ${status}`);
   });
+});
 
-  test.each([
-    ['no id', {}],
-    ['an empty id', { id: '' }],
-    ['a number', { id: 7 }],
+describe('a success whose body is cut off is passing trouble', () => {
+  test.each<[string, 'anlegen' | 'fertig', Omit<Stoerung, 'art'>]>([
+    ['a create cut mid-body', 'anlegen', { abschneiden: 8 }],
+    ['a create with an empty body', 'anlegen', { abschneiden: 0 }],
+    ['a create with no id', 'anlegen', { umschreiben: () => ({}) }],
+    ['a create with an empty id', 'anlegen', { umschreiben: () => ({ id: '' }) }],
+    ['a create with a number for its id', 'anlegen', { umschreiben: () => ({ id: 7 }) }],
+    ['a finish cut mid-body', 'fertig', { abschneiden: 5 }],
+    ['a finish with an empty body', 'fertig', { abschneiden: 0 }],
   ])(
-    'a 201 with %s is no usable create: stuck, nothing sent under a wrong path',
-    async (_, body) => {
-      const { lokalId } = await aufnehmen(a.q, 'k1', 1);
-      a.srv.stoerung({ art: 'anlegen', umschreiben: () => body });
+    '%s: the pass ends as without an answer, nothing goes under a wrong path, the retry makes one recording',
+    async (_, art, stoerung) => {
+      const { lokalId, bytes } = await aufnehmen(a.q, 'k1', 2);
+      a.srv.stoerung({ art, ...stoerung });
+      expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: true, abgeschlossen: [] });
+      expect(a.u.uebersicht().letzterFehler).toBe('Keine Verbindung: Antwort abgeschnitten');
+      const e = (await a.naechsterStart()).finde(lokalId)!;
+      expect(e.status).toBe('uebertragung');
+      expect(e.fehler).toBeUndefined();
+      if (art === 'anlegen') {
+        expect(e.serverId).toBeUndefined();
+        expect(arten()).toEqual(['anlegen']);
+      }
+      expect(await a.u.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
+      const [rec, ...weitere] = a.srv.aufnahmen();
+      expect(weitere).toEqual([]);
+      expect([...rec!.stuecke.values()]).toEqual(bytes);
+      expect(rec!.abschluesse).toHaveLength(1);
+    },
+  );
+
+  test.each<[string, Omit<Stoerung, 'art'>]>([
+    ['cut mid-body', { abschneiden: 20 }],
+    ['empty', { abschneiden: 0 }],
+    ['without the next piece', { umschreiben: (b) => ({ ...(b as object), naechstesStueck: {} }) }],
+  ])(
+    'a continuation whose answer is %s fails as a dropped connection; the next try sets it up',
+    async (_, stoerung) => {
+      await aufnehmen(a.q, 'k1', 3);
       await a.u.abarbeiten();
-      expect(a.q.finde(lokalId)).toMatchObject({
-        status: 'haengt',
-        fehler: 'Anlegen abgelehnt (201)',
-        stuecke: [{ status: 'offen' }],
-      });
-      expect(a.q.finde(lokalId)!.serverId).toBeUndefined();
-      expect(arten()).toEqual(['anlegen']);
+      const rec = a.srv.aufnahmen()[0]!;
+      const weiter = () =>
+        a.u.fortsetzen(
+          '11111111-0000-4000-8000-000000000001',
+          rec.id,
+          't',
+          'android',
+          rec.startedAt,
+          'k1',
+        );
+      a.srv.stoerung({ art: 'fortsetzen', ...stoerung });
+      await expect(weiter()).rejects.toThrow('Antwort abgeschnitten');
+      expect(a.q.eintraege()).toEqual([]);
+      expect(await weiter()).toMatchObject({ abSeq: 3 });
     },
   );
 });
@@ -544,6 +628,111 @@ describe('the finish', () => {
   });
 });
 
+describe('a retried create or finish is the same request', () => {
+  const schluessel = (art: 'anlegen' | 'fertig') =>
+    a.srv
+      .protokoll()
+      .filter((p) => p.art === art)
+      .map((p) => p.kopf['idempotency-key']);
+
+  test.each(['anlegen', 'fertig'] as const)(
+    'the answer to %s lost: the retry carries the same key, one recording is made and finished',
+    async (art) => {
+      const { lokalId, bytes } = await aufnehmen(a.q, 'k1', 2);
+      a.srv.stoerung({ art, abbrechen: 'nachher' });
+      expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: true });
+      expect(await a.u.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
+      const [rec, ...weitere] = a.srv.aufnahmen();
+      expect(weitere).toEqual([]);
+      expect([...rec!.stuecke.values()]).toEqual(bytes);
+      expect(rec!.abschluesse).toHaveLength(1);
+      expect(schluessel('anlegen')).toEqual(Array(art === 'anlegen' ? 2 : 1).fill(`"${lokalId}"`));
+      expect(schluessel('fertig')).toEqual(
+        Array(art === 'fertig' ? 2 : 1).fill(`"${lokalId}/fertig"`),
+      );
+    },
+  );
+
+  test('the power goes before the server id is saved: the next start makes no second recording', async () => {
+    const { lokalId, bytes } = await aufnehmen(a.q, 'k1', 2);
+    const datei = a.p.dateisystem.pfad('sondalix/warteschlange.json');
+    const ohneId = readFileSync(datei, 'utf8');
+    a.srv.stoerung({ art: 'stueck', abbrechen: 'vorher' });
+    expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: true });
+    expect(a.q.finde(lokalId)!.serverId).toBe(a.srv.aufnahmen()[0]!.id);
+    // what reached the flash is the file from before the create
+    writeFileSync(datei, ohneId);
+    const u = await a.naechsterPass();
+    expect(u.schlange.finde(lokalId)!.serverId).toBeUndefined();
+    expect(await u.abarbeiten()).toMatchObject({ hochgeladen: 2, abgeschlossen: [lokalId] });
+    expect(a.srv.aufnahmen()).toHaveLength(1);
+    expect([...a.srv.aufnahmen()[0]!.stuecke.values()]).toEqual(bytes);
+  });
+
+  test.each<[string, 'anlegen' | 'fertig', Stoerung | undefined, (e: Eintrag) => void, string]>([
+    [
+      'a create answered 409 after a lost answer is still running: retried',
+      'anlegen',
+      { art: 'anlegen', status: 409 },
+      () => {},
+      '',
+    ],
+    [
+      'a finish answered 409 after a lost answer is still running: retried',
+      'fertig',
+      { art: 'fertig', status: 409 },
+      () => {},
+      '',
+    ],
+    [
+      'a create key reused with another body (422): stuck',
+      'anlegen',
+      undefined,
+      (e) => (e.title = 'Umbenannt'),
+      'Anlegen abgelehnt (422)',
+    ],
+  ])('%s', async (_, art, stoerung, aendern, fehler) => {
+    const { lokalId } = await aufnehmen(a.q, 'k1', 1);
+    a.srv.stoerung({ art, abbrechen: 'nachher' });
+    expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: true });
+    aendern(a.q.finde(lokalId)!);
+    if (stoerung) a.srv.stoerung(stoerung);
+    const zweiter = await a.u.abarbeiten();
+    if (fehler) {
+      expect(zweiter).toMatchObject({ wiederholen: false, abgeschlossen: [] });
+      expect(a.q.finde(lokalId)).toMatchObject({ status: 'haengt', fehler });
+      return;
+    }
+    expect(zweiter).toMatchObject({ wiederholen: true, abgeschlossen: [] });
+    expect(a.u.uebersicht().letzterFehler).toBe('Server antwortet 409');
+    expect(a.q.finde(lokalId)!.status).toBe('uebertragung');
+    // the earlier attempt is still running: the next 409 is passing trouble too
+    if (stoerung) a.srv.stoerung(stoerung);
+    expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: true });
+    expect(await a.u.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
+    expect(a.srv.aufnahmen()).toHaveLength(1);
+  });
+
+  test('a finish the server took before with another length (the end lost to a power cut) is done', async () => {
+    const { lokalId } = await aufnehmen(a.q, 'k1', 2);
+    a.srv.stoerung({ art: 'fertig', abbrechen: 'nachher' });
+    expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: true });
+    a.q.finde(lokalId)!.durationMs = 1;
+    expect(await a.u.abarbeiten()).toMatchObject({ abgeschlossen: [lokalId] });
+    expect(a.srv.aufnahmen()[0]!.abschluesse).toHaveLength(1);
+  });
+
+  test('a 409 to a create that lost no answer is a refusal, as from a server without the key', async () => {
+    const { lokalId } = await aufnehmen(a.q, 'k1', 1);
+    a.srv.stoerung({ art: 'anlegen', status: 409 });
+    expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: false });
+    expect(a.q.finde(lokalId)).toMatchObject({
+      status: 'haengt',
+      fehler: 'Anlegen abgelehnt (409)',
+    });
+  });
+});
+
 describe('a continuation', () => {
   test('resumes the server recording where it ended and finishes it with all pieces', async () => {
     const erste = await aufnehmen(a.q, 'k1', 2);
@@ -591,6 +780,66 @@ describe('a continuation', () => {
     );
     expect(a.srv.protokoll().length - vorher).toBe(anfragen);
     expect(a.q.eintraege()).toEqual([]);
+  });
+});
+
+describe('a folder that cannot be searched holds back only what the search guards', () => {
+  // A and B end with pieces on two accounts, L ended without any; the folder fails for good
+  const ordner = {
+    "A's own folder": (ids: Ids) => [`sondalix/${ids.A}/`],
+    "L's own folder": (ids: Ids) => [`sondalix/${ids.L}/`],
+    'the documents folder': () => ['Documents/'],
+    "the recorder's folder": () => ['Documents/Audio/'],
+  };
+  type Ids = Record<'A' | 'L' | 'B', string>;
+
+  test.each<[keyof typeof ordner, ('A' | 'L' | 'B')[]]>([
+    ["A's own folder", ['A']],
+    ["L's own folder", ['L']],
+    ['the documents folder', ['A', 'L', 'B']],
+    ["the recorder's folder", ['A', 'L', 'B']],
+  ])('%s: the pass goes on past it, holding back %j', async (name, gehalten) => {
+    await a.ende();
+    a = await aufbauen({}, {}, { ...klareDateien, finden: fundeVon });
+    const fs = stoerendesDateisystem(a.p.dateisystem);
+    plattformSetzen({ dateisystem: fs });
+    const A = await aufnehmen(a.q, 'k1', 2);
+    const L = await aufnehmen(a.q, 'k1', 0);
+    const B = await aufnehmen(a.q, 'k2', 2);
+    const ids: Ids = { A: A.lokalId, L: L.lokalId, B: B.lokalId };
+    const betroffen = ordner[name](ids);
+    fs.stoeren({
+      art: 'auflisten',
+      code: 'EIO',
+      dauerhaft: true,
+      wenn: (uri) => betroffen.some((o) => uri.endsWith(o)),
+    });
+
+    const erster = await a.u.abarbeiten();
+    expect(fs.getroffen.length).toBeGreaterThan(0);
+    // every piece went up, and what no failed search guards was finished or dropped
+    expect(erster).toMatchObject({ wiederholen: true, abgemeldet: false, hochgeladen: 4 });
+    expect(erster.abgeschlossen).toEqual(
+      (['A', 'B'] as const).filter((k) => !gehalten.includes(k)).map((k) => ids[k]),
+    );
+    expect(a.q.eintraege().map((e) => e.lokalId)).toEqual(gehalten.map((k) => ids[k]));
+    expect(a.q.eintraege().every((e) => e.status === 'uebertragung')).toBe(true);
+    const erstes = gehalten[0] === 'B' ? B : gehalten[0] === 'L' ? L : A;
+    expect(a.u.uebersicht()).toMatchObject({
+      lage: 'wartet',
+      letzterFehler: expect.stringMatching(
+        new RegExp(`^Audio von "${erstes.title}" nicht durchsucht: EIO`),
+      ),
+    });
+    expect(a.srv.aufnahmen().flatMap((r) => [...r.stuecke.values()])).toEqual([
+      ...A.bytes,
+      ...B.bytes,
+    ]);
+
+    fs.heilen();
+    expect(await a.u.abarbeiten()).toMatchObject({ wiederholen: false });
+    expect(a.q.eintraege()).toEqual([]);
+    expect(a.srv.aufnahmen().map((r) => r.abschluesse.length)).toEqual([1, 1]);
   });
 });
 

@@ -504,6 +504,12 @@ export async function serverStarten(optionen: ServerOptionen = {}): Promise<Entw
     if (st?.spaetMs) await warten(st.spaetMs);
     if (st?.halten) await new Promise<void>((los) => gehalten.push(los));
     if (res.destroyed) return;
+    if (st?.abschneiden !== undefined) {
+      const { text, kopf } = inhalt(ergebnis);
+      res.writeHead(ergebnis.status, kopf);
+      res.end(Buffer.from(text).subarray(0, st.abschneiden));
+      return;
+    }
     if (st?.koerperSpaetMs) {
       const { text, kopf } = inhalt(ergebnis);
       res.writeHead(ergebnis.status, { ...kopf, 'content-length': Buffer.byteLength(text) });

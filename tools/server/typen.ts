@@ -29,7 +29,9 @@ export type Anfrageart =
  * - `spaetMs`: do the request, answer this much later;
  * - `koerperSpaetMs`: do the request, send status and headers at once and the body this much later;
  * - `halten`: do the request and hold the answer until `freigeben()` (or `schliessen()`);
- * - `umschreiben`: do the request and change the JSON body of its answer.
+ * - `umschreiben`: do the request and change the JSON body of its answer;
+ * - `abschneiden`: do the request and send only this many bytes of the body, ended as if whole
+ *   (no length given), as a client that hands a body cut off mid-transfer over as complete.
  */
 export type Stoerung = {
   art: Anfrageart | 'alle';
@@ -43,6 +45,7 @@ export type Stoerung = {
   koerperSpaetMs?: number;
   halten?: boolean;
   umschreiben?: (body: unknown) => unknown;
+  abschneiden?: number;
 };
 
 export type Mandant = { id: string; name: string };
