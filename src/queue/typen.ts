@@ -85,6 +85,8 @@ export type Zustand = {
   eintraege: Eintrag[];
   /** Names of set-aside queue files whose audio without an entry has been taken back. */
   zurueckgeholt?: string[];
+  /** Entries removed because the portal deleted their recording, until the user closes each. */
+  imPortalGeloescht?: ImPortalGeloescht[];
 };
 
 /** An entry that the queue removed because the server had deleted its recording. */

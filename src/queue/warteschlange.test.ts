@@ -451,6 +451,64 @@ describe('retry, discard and accounts', () => {
     expect(await klareDateien.existiert(pfad)).toBe(true);
   });
 
+  test('a recording deleted in the portal: its notice is saved with the removal and stays over restarts until closed', async () => {
+    const { q } = await geoeffnet([
+      eintrag({ lokalId: 'a', title: 'Wochenrunde', durationMs: 1 }),
+      eintrag({ lokalId: 'b', title: 'Planung', durationMs: 1 }),
+    ]);
+    const erster = q.finde('a')!;
+    await q.alsGeloescht(erster);
+    // the file that lacks the entry already names the notice: no kill in between can lose it
+    expect(dateiInhalt()).toMatchObject({
+      eintraege: [{ lokalId: 'b' }],
+      imPortalGeloescht: [{ lokalId: 'a', title: 'Wochenrunde' }],
+    });
+    await q.alsGeloescht(q.finde('b')!);
+    // the entry removed a second time (a pass that still held it) is told once
+    await q.entfernen(erster);
+
+    const zweiter = new Warteschlange(geraeteAblage, klareDateien);
+    await zweiter.oeffnen();
+    expect(zweiter.imPortalGeloescht()).toEqual([
+      { lokalId: 'a', title: 'Wochenrunde' },
+      { lokalId: 'b', title: 'Planung' },
+    ]);
+    let gehoert = 0;
+    zweiter.abonnieren(() => gehoert++);
+    await zweiter.geloeschtGesehen('a');
+    await zweiter.geloeschtGesehen('unbekannt');
+    expect(gehoert).toBe(2);
+
+    const dritter = new Warteschlange(geraeteAblage, klareDateien);
+    await dritter.oeffnen();
+    expect(dritter.imPortalGeloescht()).toEqual([{ lokalId: 'b', title: 'Planung' }]);
+    await dritter.geloeschtGesehen('b');
+    expect(dateiInhalt()).toEqual({ version: 1, eintraege: [] });
+  });
+
+  test.each([
+    ['absent (a file of an earlier version)', undefined, []],
+    ['not a list', 3, []],
+    ['an item without a title', [{ lokalId: 'a' }], []],
+    [
+      'items with more fields',
+      [{ lokalId: 'a', title: 'T', mehr: { x: 1 } }],
+      [{ lokalId: 'a', title: 'T' }],
+    ],
+  ])(
+    'notices of deleted recordings %s: the entries load all the same',
+    async (_, wert, erwartet) => {
+      dateiSchreiben({
+        version: 1,
+        eintraege: [eintrag({ durationMs: 1 })],
+        imPortalGeloescht: wert,
+      });
+      const { q } = await geoeffnet();
+      expect(q.eintraege()).toHaveLength(1);
+      expect(q.imPortalGeloescht()).toEqual(erwartet);
+    },
+  );
+
   test('ohneKontoZuordnen gives entries without an account this one, and saves only if any', async () => {
     const { q, ablage } = await geoeffnet([
       eintrag({ lokalId: 'a', durationMs: 1 }),

@@ -62,8 +62,6 @@ export class Warteschlange {
   private gelesen = false;
   /** The last save failed: the next pass saves first, even when it changes nothing. */
   ungesichert = false;
-  /** Entries removed after a 404, until `geloeschteAbholen` hands them over. */
-  private geloeschtEntfernt: ImPortalGeloescht[] = [];
   /** `lokalId` of the entries that the last open found cut off while recording. */
   readonly abgebrochen: string[] = [];
 
@@ -127,14 +125,34 @@ export class Warteschlange {
     const neu = this.zustand.eintraege.filter(
       (e) => !zustand.eintraege.some((alt) => alt.lokalId === e.lokalId),
     );
+    const geloescht = this.zustand.imPortalGeloescht ?? [];
     this.zustand = { ...zustand, eintraege: [...zustand.eintraege, ...neu] };
+    for (const g of geloescht) this.geloeschtVermerken(g);
     this.gelesen = true;
     this.melden();
   }
 
-  /** The entries removed because their recording was deleted on the server, each once. */
-  geloeschteAbholen(): ImPortalGeloescht[] {
-    return this.geloeschtEntfernt.splice(0);
+  /** The entries removed because their recording was deleted on the server, till each is closed. */
+  imPortalGeloescht(): ImPortalGeloescht[] {
+    return [...(this.zustand.imPortalGeloescht ?? [])];
+  }
+
+  /**
+   * The user closed the notice of a deleted recording. Never fails: a closing that cannot be
+   * saved holds in memory and goes with the next save.
+   */
+  async geloeschtGesehen(lokalId: string): Promise<void> {
+    const alle = this.zustand.imPortalGeloescht ?? [];
+    if (!alle.some((g) => g.lokalId === lokalId)) return;
+    const rest = alle.filter((g) => g.lokalId !== lokalId);
+    if (rest.length > 0) this.zustand.imPortalGeloescht = rest;
+    else delete this.zustand.imPortalGeloescht;
+    this.melden();
+    try {
+      await this.sichern();
+    } catch (f) {
+      warnung(`Warteschlange: Hinweis geschlossen, nicht gesichert: ${fehlertext(f)}`);
+    }
   }
 
   abonnieren(hoerer: Hoerer): () => void {
@@ -272,7 +290,8 @@ export class Warteschlange {
    */
   async entfernen(e: Eintrag): Promise<void> {
     this.herausnehmen(e);
-    if (e.geloescht) this.geloeschtEntfernt.push({ lokalId: e.lokalId, title: e.title });
+    // the notice is saved with the entry's removal: it outlives a restart until it is closed
+    if (e.geloescht) this.geloeschtVermerken({ lokalId: e.lokalId, title: e.title });
     await this.sichern();
     for (const s of e.stuecke) await this.dateien.loeschen(s.pfad);
     await this.dateien.aufraeumen?.(e.lokalId);
@@ -465,6 +484,11 @@ export class Warteschlange {
     e.fehler = 'Im Portal gelöscht';
     if (e.status === 'aufnahme') await this.sichern();
     else await this.entfernen(e);
+  }
+
+  private geloeschtVermerken(g: ImPortalGeloescht): void {
+    const alle = (this.zustand.imPortalGeloescht ??= []);
+    if (!alle.some((x) => x.lokalId === g.lokalId)) alle.push(g);
   }
 
   private herausnehmen(e: Eintrag): void {

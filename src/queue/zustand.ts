@@ -1,4 +1,4 @@
-import type { Eintrag, Fortsetzung, Luecke, Stueck, Zustand } from './typen';
+import type { Eintrag, Fortsetzung, ImPortalGeloescht, Luecke, Stueck, Zustand } from './typen';
 
 const EINTRAGSSTATUS = new Set(['aufnahme', 'uebertragung', 'haengt']);
 const STUECKSTATUS = new Set(['offen', 'bestaetigt', 'konflikt']);
@@ -37,6 +37,9 @@ function istLuecke(w: unknown): w is Luecke {
 function istFortsetzung(w: unknown): w is Fortsetzung {
   return istObjekt(w) && istZahl(w.abSeq) && istZahl(w.abMs) && istZahl(w.altesEnde);
 }
+
+const istGeloescht = (w: unknown): w is ImPortalGeloescht =>
+  istObjekt(w) && istText(w.lokalId) && istText(w.title);
 
 function istEintrag(w: unknown): w is Eintrag {
   return (
@@ -129,5 +132,9 @@ export function alsZustand(wert: unknown): Zustand | undefined {
   const zurueck = wert.zurueckgeholt;
   if (Array.isArray(zurueck) && zurueck.every((n) => typeof n === 'string'))
     z.zurueckgeholt = zurueck;
+  // a notice that does not read is dropped, never the queue
+  const geloescht = wert.imPortalGeloescht;
+  if (Array.isArray(geloescht) && geloescht.every(istGeloescht))
+    z.imPortalGeloescht = geloescht.map(({ lokalId, title }) => ({ lokalId, title }));
   return z;
 }

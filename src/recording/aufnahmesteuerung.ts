@@ -166,11 +166,9 @@ export class Aufnahmesteuerung {
       this.verbunden = true;
       this.abos.push(
         this.uebertragung.abonnieren((uebersicht) => {
-          const teil: Partial<Werte> = { uebersicht, eintraege: this.schlange.eintraege().slice() };
-          const geloescht = this.schlange.geloeschteAbholen();
-          if (geloescht.length > 0)
-            teil.imPortalGeloescht = [...this.werte.imPortalGeloescht, ...geloescht];
-          this.aendern(teil);
+          const eintraege = this.schlange.eintraege().slice();
+          const imPortalGeloescht = this.schlange.imPortalGeloescht();
+          this.aendern({ uebersicht, eintraege, imPortalGeloescht });
         }),
       );
       this.abos.push(this.teile.schluesselVerlust((ids) => this.schluesselVerloren(ids)));
@@ -575,9 +573,9 @@ export class Aufnahmesteuerung {
   };
 
   gesehen = (lokalId: string): void => {
+    void this.merken(this.schlange.geloeschtGesehen(lokalId));
     this.aendern({
       weitergefuehrt: this.werte.weitergefuehrt.filter((w) => w.lokalId !== lokalId),
-      imPortalGeloescht: this.werte.imPortalGeloescht.filter((g) => g.lokalId !== lokalId),
       schluesselVerloren: this.werte.schluesselVerloren.filter((v) => v.lokalId !== lokalId),
     });
   };

@@ -163,6 +163,26 @@ export function dateienImBrowser(b: Buehne): Promise<string[]> {
   );
 }
 
+/** The text of one file the app keeps in the browser, or undefined when there is none. */
+export function dateiImBrowser(b: Buehne, uri: string): Promise<string | undefined> {
+  return b.seite.evaluate(
+    (uri) =>
+      new Promise<string | undefined>((gut, schlecht) => {
+        const offen = indexedDB.open('sondalix-dateien');
+        offen.onerror = () => schlecht(offen.error);
+        offen.onsuccess = () => {
+          const satz = offen.result.transaction('eintraege').objectStore('eintraege').get(uri);
+          satz.onerror = () => schlecht(satz.error);
+          satz.onsuccess = () => {
+            const inhalt = (satz.result as { inhalt?: string | Uint8Array } | undefined)?.inhalt;
+            gut(typeof inhalt === 'string' || !inhalt ? inhalt : new TextDecoder().decode(inhalt));
+          };
+        };
+      }),
+    uri,
+  );
+}
+
 /** Asserts that the page kept to 127.0.0.1 and logged no error. */
 export function sauber(b: Buehne): void {
   assert.deepEqual(b.draussen, [], 'Anfragen nach draußen');

@@ -37,11 +37,6 @@ export type Sprachcode = 'de-DE' | 'en-US';
 export const AXE_AUS: Record<string, string> = {
   // the 7:1 level; the palette's greys reach the 4.5:1 of the normal level, which is checked
   'color-contrast-enhanced': 'the greys of the palette reach 4.5:1, not 7:1',
-  // A name and its detail line are two elements of react-native-web, whose texts axe joins with
-  // no space between them ("Anna MusterMuster GmbH"), which no name with commas between the same
-  // texts contains: the account rows, the templates. The back control's name starts with its
-  // text; the names are checked in the component tests.
-  'label-content-name-mismatch': 'joins the texts of neighbouring elements without a space',
 };
 
 /**

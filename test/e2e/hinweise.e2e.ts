@@ -78,7 +78,7 @@ for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
   );
 
   void test(
-    `a waiting recording deleted in the portal is removed and told once in the recordings tab (${sprache})`,
+    `a waiting recording deleted in the portal is removed and told in the recordings tab until closed, across reloads (${sprache})`,
     { timeout: 120_000 },
     async () => {
       const b = await buehne({ sprache });
@@ -102,8 +102,24 @@ for (const sprache of ['de-DE', 'en-US'] as Sprachcode[]) {
           .count(),
         0,
       );
+      // a reload (the browser's restart of the app) brings it back while it is open
+      await seite.reload();
+      await seite.clock.resume();
+      // the card (the announcement of it stands before it)
+      await seite.getByText(hinweis, { exact: true }).last().waitFor();
       await a.knopf(seite, t('Hinweis schließen')).click();
       await seite.getByText(hinweis, { exact: true }).waitFor({ state: 'hidden' });
+      // closed, it stays closed: the queue file no longer names it, and a reload shows none
+      const schlange = async () =>
+        JSON.parse((await a.dateiImBrowser(b, 'file:///Documents/sondalix/warteschlange.json'))!);
+      for (let i = 0; (await schlange()).imPortalGeloescht !== undefined; i++) {
+        assert.ok(i < 100, 'Schließen des Hinweises nicht gesichert');
+        await seite.waitForTimeout(50);
+      }
+      await seite.reload();
+      await a.reiter(seite, t('Aufnahmen')).waitFor();
+      await seite.waitForTimeout(1_000);
+      assert.equal(await seite.getByText(hinweis, { exact: true }).count(), 0);
       a.sauber(b);
     },
   );

@@ -81,7 +81,7 @@ test('a refusal another request found marks the account with nothing waiting; pa
   expect(b.s.kontext().uebersicht.abgewiesen).toBeUndefined();
 });
 
-test('a recording deleted in the portal while it waited is reported once', async () => {
+test('a recording deleted in the portal while it waited is reported once, and again after restarts until it is closed', async () => {
   await laufend(31000);
   const [rec] = b.srv.aufnahmen();
   b.srv.stoerung({ art: 'alle', abbrechen: 'vorher', anzahl: 10000 });
@@ -101,10 +101,23 @@ test('a recording deleted in the portal while it waited is reported once', async
   b.s.anstossen();
   await b.s.ruhe();
   expect(b.s.kontext().imPortalGeloescht).toHaveLength(1);
-  b.s.gesehen(lokalId!);
-  b.s.anstossen();
-  await b.s.ruhe();
-  expect(b.s.kontext().imPortalGeloescht).toEqual([]);
+
+  // a restart of the app brings the notice back while it is open
+  b.s.trennen();
+  const zweiter = b.neuerStart();
+  await zweiter.verbinden();
+  expect(zweiter.kontext().imPortalGeloescht).toEqual([{ lokalId, title: 'Wochenrunde' }]);
+  zweiter.gesehen(lokalId!);
+  expect(zweiter.kontext().imPortalGeloescht).toEqual([]);
+  zweiter.anstossen();
+  await zweiter.ruhe();
+  expect(zweiter.kontext().imPortalGeloescht).toEqual([]);
+
+  zweiter.trennen();
+  const dritter = b.neuerStart();
+  await dritter.verbinden();
+  await dritter.ruhe();
+  expect(dritter.kontext().imPortalGeloescht).toEqual([]);
 });
 
 test('a recording cut off by a kill is reported at the next start with its rescued pieces, once', async () => {

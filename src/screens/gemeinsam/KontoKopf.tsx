@@ -5,7 +5,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useSitzung } from '@/accounts/SitzungAnbieter';
 import { useAufnahme } from '@/recording/AufnahmeAnbieter';
-import { Dialog, farbe, Knopf, s, STRICH, T } from '@/screens/kit';
+import { Dialog, farbe, Knopf, s, STRICH, T, UMBRUCH } from '@/screens/kit';
 import { tr } from '@/texts';
 
 import { abgelaufen, kontoText } from './konto';
@@ -36,7 +36,7 @@ export function KontoKopf({ fest = false }: Props) {
         {konto}
         {abgewiesen && (
           <>
-            {'\n'}
+            {UMBRUCH}
             <Text style={{ color: farbe.graublau }}>{tr('Anmeldung abgelaufen')}</Text>
           </>
         )}

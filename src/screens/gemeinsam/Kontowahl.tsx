@@ -18,6 +18,7 @@ import {
   STRICH,
   T,
   useEng,
+  UMBRUCH,
   Verborgen,
 } from '@/screens/kit';
 import { tr } from '@/texts';
@@ -86,8 +87,17 @@ export function Kontowahl({ nachWahl, abmelden, waehlen: fuer }: Props) {
                 </IconFeld>
               )}
               <View style={stil.texte}>
-                <T art="kopf">{name}</T>
-                {detail !== '' && <T art="neben">{detail}</T>}
+                {/* one text: two side by side join without a space in the browser, so that their
+                    words no longer run as in the row's name */}
+                <T art="kopf">
+                  {name}
+                  {detail !== '' && (
+                    <>
+                      {UMBRUCH}
+                      <T art="neben">{detail}</T>
+                    </>
+                  )}
+                </T>
               </View>
               {istAktiv && !fuer && (
                 <View
@@ -139,5 +149,5 @@ export function Kontowahl({ nachWahl, abmelden, waehlen: fuer }: Props) {
 const stil = StyleSheet.create({
   liste: { gap: 10 },
   konto: { flex: 1, paddingVertical: 6 },
-  texte: { flex: 1, gap: 2 },
+  texte: { flex: 1 },
 });

@@ -28,6 +28,12 @@ const arten = StyleSheet.create({
   },
 });
 
+/**
+ * A line break inside one text. The space before it keeps two words apart for whatever reads the
+ * text flat: axe, comparing a control's name with its text, folds only runs of white space.
+ */
+export const UMBRUCH = ' \n';
+
 export type TProps = TextProps & { art?: TextArt };
 
 /** A text of one kind; the caller's style wins over the kind's. */

@@ -1,6 +1,6 @@
 export { farbe, schrift, STRICH } from './farbe';
 export { s, groesse } from './stile';
-export { T, type TextArt } from './T';
+export { T, UMBRUCH, type TextArt } from './T';
 export { Zeichen } from './Zeichen';
 export { Seite } from './Seite';
 export { Kachel } from './Kachel';

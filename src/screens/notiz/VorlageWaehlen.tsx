@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { fehlertext } from '@/protokoll';
-import { Dialog, farbe, gewaehlt, Knopf, STRICH, T } from '@/screens/kit';
+import { Dialog, farbe, gewaehlt, Knopf, STRICH, T, UMBRUCH } from '@/screens/kit';
 import type { Api } from '@/server/api';
 import type { Vorlagenliste } from '@/server/antworten';
 import { tr } from '@/texts';
@@ -70,8 +70,17 @@ export function VorlageWaehlen({ offen, api, id, liste, onSchliessen, onFertig }
                 {standard && <Check size={20} color={farbe.tinte} strokeWidth={STRICH} />}
               </View>
               <View style={stil.texte}>
-                <T>{v.name}</T>
-                {v.text !== '' && <T art="neben">{v.text}</T>}
+                {/* one text: two side by side join without a space in the browser, so that their
+                    words no longer run as in the row's name */}
+                <T>
+                  {v.name}
+                  {v.text !== '' && (
+                    <>
+                      {UMBRUCH}
+                      <T art="neben">{v.text}</T>
+                    </>
+                  )}
+                </T>
               </View>
             </Pressable>
           );
@@ -88,5 +97,5 @@ const stil = StyleSheet.create({
   eintrag: { flexDirection: 'row', gap: 12, paddingVertical: 12, alignItems: 'flex-start' },
   linie: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: farbe.linie },
   haken: { width: 20, paddingTop: 1 },
-  texte: { flex: 1, gap: 2 },
+  texte: { flex: 1 },
 });
