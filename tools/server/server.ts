@@ -170,6 +170,8 @@ export async function serverStarten(optionen: ServerOptionen = {}): Promise<Entw
   let stoerungen: (Stoerung & { rest: number })[] = [];
   let zufall: Zufallsstoerungen | undefined;
   const gehalten: (() => void)[] = [];
+  // once closing, a handler that reaches a hold or a delay later goes on at once
+  let schliesst = false;
   const zeiten = new Map<ReturnType<typeof setTimeout>, () => void>();
   const laufend = new Set<Promise<void>>();
   const protokoll: Protokolleintrag[] = [];
@@ -178,6 +180,7 @@ export async function serverStarten(optionen: ServerOptionen = {}): Promise<Entw
 
   const warten = (ms: number): Promise<void> =>
     new Promise((los) => {
+      if (schliesst) return los();
       const z = setTimeout(() => {
         zeiten.delete(z);
         los();
@@ -502,7 +505,7 @@ export async function serverStarten(optionen: ServerOptionen = {}): Promise<Entw
       return;
     }
     if (st?.spaetMs) await warten(st.spaetMs);
-    if (st?.halten) await new Promise<void>((los) => gehalten.push(los));
+    if (st?.halten && !schliesst) await new Promise<void>((los) => gehalten.push(los));
     if (res.destroyed) return;
     if (st?.abschneiden !== undefined) {
       const { text, kopf } = inhalt(ergebnis);
@@ -559,6 +562,7 @@ export async function serverStarten(optionen: ServerOptionen = {}): Promise<Entw
     ordner,
     seite: seitenAdresse,
     async schliessen() {
+      schliesst = true;
       aufnahmen.schliessen();
       // Waiting answers go out at once, and every handler ends before the folder goes.
       for (const [z, los] of zeiten) {
