@@ -6,6 +6,9 @@ export const STUECK_MS = 30000;
 /** The app's own folder in the documents folder; stored paths begin with it. */
 export const WURZEL = 'sondalix/';
 
+/** A recording's local id, as its folder and its recorder's files are named. */
+export const istLokalId = (name: string): boolean => /^[0-9a-f-]{36}$/i.test(name);
+
 // ---- the recorder's file: "{lokalId}-mic-{seq}.aac"
 
 export const REKORDER_ENDUNG = '.aac';

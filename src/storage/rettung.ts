@@ -3,6 +3,7 @@ import {
   abgelegtLesen,
   abgelegtVorne,
   istAdtsDatei,
+  istLokalId,
   ohneNeu,
   REKORDER_NAME,
   rekorderNameLesen,
@@ -51,7 +52,6 @@ export type Rettungsschlange = Pick<
     >
   >;
 
-const LOKAL_ID = /^[0-9a-f-]{36}$/i;
 /** Stray recorder files taken back at once: each holds a piece in memory while it is stored. */
 const ZUGLEICH = 2;
 
@@ -169,7 +169,7 @@ export async function offeneStueckeRetten(
   await Promise.all(Array.from({ length: ZUGLEICH }, arbeiten));
 
   for (const ordner of imWurzelordner) {
-    if (!ordner.ordner || !LOKAL_ID.test(ordner.name)) continue;
+    if (!ordner.ordner || !istLokalId(ordner.name)) continue;
     try {
       await abgelegteRetten(schlange, grund, ordner.name, bekannt, ergebnis, behalten);
     } catch (e) {
@@ -217,7 +217,7 @@ async function verwaisteHolen(
   const ohne = new Set<string>();
   for (const d of rekorder) if (!schlange.finde(d.lokalId)) ohne.add(d.lokalId);
   for (const o of imWurzelordner)
-    if (o.ordner && LOKAL_ID.test(o.name) && !schlange.finde(o.name)) ohne.add(o.name);
+    if (o.ordner && istLokalId(o.name) && !schlange.finde(o.name)) ohne.add(o.name);
   const neu = await verwaisteEintraege(ohne, imWurzelordner, Date.now());
   return neu.filter((z) => holen(z.eintrag));
 }

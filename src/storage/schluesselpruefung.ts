@@ -1,7 +1,7 @@
 // A check of the buffer key in the app's own folder. The secure store answers "no value" both at
 // the first start and after it dropped an entry it could no longer decrypt; only this file tells
 // the two apart.
-import { stueckNameLesen } from '@/piece/stueck';
+import { istLokalId, stueckNameLesen } from '@/piece/stueck';
 import { dateisystem, krypto } from '@/platform/plattform';
 import { fehlertext, warnung } from '@/protokoll';
 
@@ -33,15 +33,13 @@ export async function pruefungSchreiben(sha256: string): Promise<void> {
   await jsonDateiSchreiben(NAME, JSON.stringify({ sha256 }));
 }
 
-const LOKAL_ID = /^[0-9a-f-]{36}$/i;
-
 /** The recordings that have sealed pieces on the device; a folder that cannot be listed is left out. */
 export async function versiegelteAufnahmen(): Promise<string[]> {
   const fs = dateisystem();
   const ids: string[] = [];
   try {
     for (const o of await fs.auflisten(wurzel())) {
-      if (!o.ordner || !LOKAL_ID.test(o.name)) continue;
+      if (!o.ordner || !istLokalId(o.name)) continue;
       try {
         const liste = await fs.auflisten(aufnahmeOrdner(o.name));
         if (liste.some((i) => !i.ordner && stueckNameLesen(i.name)?.art.startsWith('enc')))
