@@ -12,6 +12,7 @@ import type {
   Stueck,
   Zustand,
 } from './typen';
+import { allenMelden, anmelden } from './hoerer';
 import { NichtDurchsucht } from './typen';
 import { alsZustand } from './zustand';
 
@@ -156,23 +157,13 @@ export class Warteschlange {
   }
 
   abonnieren(hoerer: Hoerer): () => void {
-    if (!this.hoerer.includes(hoerer)) this.hoerer.push(hoerer);
+    const abmelden = anmelden(this.hoerer, hoerer);
     hoerer();
-    return () => {
-      const i = this.hoerer.indexOf(hoerer);
-      if (i >= 0) this.hoerer.splice(i, 1);
-    };
+    return abmelden;
   }
 
-  /** A listener's failure is its own: it is logged and never ends an operation of the queue. */
   melden(): void {
-    for (const h of [...this.hoerer]) {
-      try {
-        h();
-      } catch (f) {
-        warnung(`Warteschlange: Zuhörer gescheitert: ${fehlertext(f)}`);
-      }
-    }
+    allenMelden(this.hoerer, (h) => h());
   }
 
   eintraege(): Eintrag[] {

@@ -1,6 +1,7 @@
 import { fehlertext, warnung } from '@/protokoll';
 import type { Eintrag, Fortsetzung, Stueck } from '@/queue/typen';
 import { NichtDurchsucht, Unlesbar } from '@/queue/typen';
+import { allenMelden, anmelden } from '@/queue/hoerer';
 import type { Warteschlange } from '@/queue/warteschlange';
 import {
   ANLEGEN_PFAD,
@@ -155,24 +156,14 @@ export class Uebertragung {
   }
 
   abonnieren(hoerer: Hoerer): () => void {
-    if (!this.hoerer.includes(hoerer)) this.hoerer.push(hoerer);
+    const abmelden = anmelden(this.hoerer, hoerer);
     hoerer(this.uebersicht());
-    return () => {
-      const i = this.hoerer.indexOf(hoerer);
-      if (i >= 0) this.hoerer.splice(i, 1);
-    };
+    return abmelden;
   }
 
-  /** A listener's failure is its own: it is logged and never ends an operation of the queue. */
   melden(): void {
     const u = this.uebersicht();
-    for (const h of [...this.hoerer]) {
-      try {
-        h(u);
-      } catch (f) {
-        warnung(`Warteschlange: Zuhörer gescheitert: ${fehlertext(f)}`);
-      }
-    }
+    allenMelden(this.hoerer, (h) => h(u));
   }
 
   /** Runs passes one at a time; a call during a run asks for one more and shares its result. */
