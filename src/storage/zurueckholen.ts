@@ -78,7 +78,7 @@ function ausAltem(lokalId: string, a: Roh): Eintrag | undefined {
 }
 
 /** "Gerettete Aufnahme {datum}" in the device's language. */
-export function gerettetTitel(ms: number): string {
+function gerettetTitel(ms: number): string {
   const datum = new Intl.DateTimeFormat(gebiet(), {
     day: '2-digit',
     month: '2-digit',

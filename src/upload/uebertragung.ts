@@ -30,8 +30,6 @@ import {
   voruebergehend,
 } from './anfragen';
 
-export { Abgemeldet, Netzfehler };
-
 /** Gives the upload transport of an account (or of entries without one), or nothing. */
 export type Netzwahl =
   ((konto: string | undefined) => Netz | null | undefined) | Netz | null | undefined;
