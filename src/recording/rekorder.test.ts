@@ -8,6 +8,7 @@ import { protokollUmleiten } from '@/protokoll';
 import { adtsLesen } from '@/storage/adts';
 
 import { testPlattform, type TestPlattform } from '../../test/platform';
+import { zufallszahlen } from '../../test/platform/zufall';
 import { hatTon, skriptMikrofon, type SkriptMikrofon } from '../../test/recording/skriptMikrofon';
 import { STUECK_MS } from '@/piece/stueck';
 
@@ -544,18 +545,6 @@ describe('permissions and ticks', () => {
     ]);
   });
 });
-
-/** A small seeded generator, so that a failing run can be repeated. */
-function zufallszahlen(saat: number): () => number {
-  let a = saat >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 test.each([20261223, 7])(
   'two hours with random stalls, silenced stretches, stops and pauses (seed %i)',

@@ -109,7 +109,7 @@ export function typNormal(typ: string, typvariablen: Set<string> = new Set()): s
 }
 
 // Splits at top-level commas (outside <>).
-function teilen(liste: string, trenner = ','): string[] {
+export function teilen(liste: string, trenner = ','): string[] {
   const teile: string[] = [];
   let tiefe = 0;
   let aktuell = '';

@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { modulQuellen, WURZEL } from './kotlin';
+import { deklarationenLesen } from './kotlinDeklarationen';
 
 type Aufgeloest = {
   modules: {
@@ -13,13 +14,11 @@ type Aufgeloest = {
 
 /** The fully qualified names of the Expo module classes a Kotlin file declares. */
 export function modulKlassen(quelle: string): string[] {
-  const paket = /^\s*package\s+([\w.]+)/m.exec(quelle)?.[1];
-  const klassen = [
-    ...quelle.matchAll(
-      /^\s*(?:(?:open|abstract|internal|public)\s+)*class\s+(\w+)[^\n{]*:\s*Module\s*\(\s*\)/gm,
-    ),
-  ].map((m) => m[1]!);
-  return klassen.map((k) => (paket ? `${paket}.${k}` : k));
+  const { paket, deklarationen } = deklarationenLesen(quelle);
+  return deklarationen
+    .filter((d) => d.art === 'klasse' && d.ort === '' && /\bclass\b/.test(d.kopf))
+    .filter((d) => d.obertypen.includes('Module'))
+    .map((d) => (paket ? `${paket}.${d.name}` : d.name));
 }
 
 // Files of the local modules that the ignore rules would keep out of a commit (an unanchored
@@ -65,11 +64,10 @@ export function autolinkingPruefen(wurzel = WURZEL): string[] {
     ? readdirSync(ordner).filter((m) => existsSync(path.join(ordner, m, 'expo-module.config.json')))
     : [];
   if (lokale.length === 0) fehler.push('no local module under modules/');
+  const alleQuellen = modulQuellen(wurzel);
   for (const name of lokale) {
     const eintrag = ergebnis.modules.find((m) => m.packageName === name);
-    const quellen = modulQuellen(wurzel).filter((q) =>
-      q.startsWith(path.join(ordner, name) + path.sep),
-    );
+    const quellen = alleQuellen.filter((q) => q.startsWith(path.join(ordner, name) + path.sep));
     const erwartet = quellen.flatMap((q) => modulKlassen(readFileSync(q, 'utf8')));
     const gradle = path.join(ordner, name, 'android/build.gradle');
     for (const d of ignoriert(wurzel, [...(existsSync(gradle) ? [gradle] : []), ...quellen])) {

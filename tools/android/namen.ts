@@ -1,5 +1,7 @@
 import ts from 'typescript';
 
+import { teilen } from './androidApi';
+
 /** What a native module offers to JavaScript, by name. */
 export type Schnittstelle = {
   modul: string | null;
@@ -29,7 +31,7 @@ export function kotlinSchnittstelle(quelle: string): Schnittstelle {
     let typargumente: string[] | null = null;
     if (text[i] === '<') {
       const ende = passend(text, i, '<', '>');
-      typargumente = aufteilen(text.slice(i + 1, ende));
+      typargumente = teilen(text.slice(i + 1, ende));
       i = ende + 1;
     }
     const name = /^\(\s*"([^"]+)"\s*\)\s*/.exec(text.slice(i));
@@ -59,25 +61,6 @@ function passend(text: string, start: number, auf: string, zu: string): number {
   return text.length;
 }
 
-// Splits a list at top-level commas.
-function aufteilen(liste: string): string[] {
-  const teile: string[] = [];
-  let tiefe = 0;
-  let aktuell = '';
-  for (const c of liste) {
-    if (c === '<' || c === '(') tiefe++;
-    else if (c === '>' || c === ')') tiefe--;
-    if (c === ',' && tiefe === 0) {
-      teile.push(aktuell.trim());
-      aktuell = '';
-    } else {
-      aktuell += c;
-    }
-  }
-  if (aktuell.trim()) teile.push(aktuell.trim());
-  return teile;
-}
-
 const KOTLIN_ZAHLEN = new Set(['Double', 'Float', 'Int', 'Long']);
 
 /** A Kotlin type in the common notation; what the bridge does not convert plainly stays as written. */
@@ -91,7 +74,7 @@ export function kotlinTyp(typ: string): string {
   const g = /^(\w+)<(.*)>$/.exec(t);
   if (g && ['List', 'Array', 'Collection'].includes(g[1]!)) return `${kotlinTyp(g[2]!)}[]`;
   if (g && g[1] === 'Map') {
-    const [schluessel, wert] = aufteilen(g[2]!);
+    const [schluessel, wert] = teilen(g[2]!);
     if (schluessel === 'String' && wert) return `{ [key]: ${kotlinTyp(wert)} }`;
   }
   return `Kotlin ${t}`;
@@ -107,7 +90,7 @@ function kotlinSignatur(
 ): Signatur {
   const [ergebnis, ...parameter] = typargumente;
   const lambda = /^\{([^{}]*?)->/.exec(text.slice(nachName));
-  const namen = lambda ? aufteilen(lambda[1]!).length : 0;
+  const namen = lambda ? teilen(lambda[1]!).length : 0;
   if (asynchron && namen === parameter.length + 1) {
     const rumpf = text.slice(nachName, passend(text, nachName, '{', '}'));
     const mitWert = /\bpromise\.resolve\(\s*[^)\s]/.test(rumpf);

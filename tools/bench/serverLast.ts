@@ -1,11 +1,11 @@
-// `npx tsx tools/server/last.ts [clients] [seconds]`: requests per second of the development
+// `npx tsx tools/bench/serverLast.ts [clients] [seconds]`: requests per second of the development
 // server keeping its state (as `npm run server` does) under concurrent creates, pieces and finishes.
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { serverStarten } from './server';
+import { serverStarten } from '../server/server';
 
 const KLIENTEN = Number(process.argv[2] ?? 16);
 const SEKUNDEN = Number(process.argv[3] ?? 5);
