@@ -115,6 +115,13 @@ export function veraenderlich(anfang: Aufnahmewert) {
   return { Buehne, aendern };
 }
 
+/** `inhalt` shown at "/" over a recording state that the test changes with the returned `aendern`. */
+export function zeigenVeraenderlich(inhalt: ReactNode, s: Sitzungswert, anfang: Aufnahmewert) {
+  const { Buehne, aendern } = veraenderlich(anfang);
+  renderRouter({ index: () => <Buehne s={s}>{inhalt}</Buehne> }, { initialUrl: '/' });
+  return aendern;
+}
+
 /** A component inside the two records at "/", with a stand-in sign-in screen at "/anmelden". */
 export function zeigenMitAnmeldung(
   inhalt: ReactNode,
