@@ -14,6 +14,7 @@ import { Netzstatus } from '@/screens/gemeinsam/Netzstatus';
 import {
   Ansage,
   farbe,
+  Hinweiskachel,
   IconFeld,
   ICON_IM_FELD,
   Kachel,
@@ -25,7 +26,6 @@ import {
   useSeitentitel,
   Zeichen,
 } from '@/screens/kit';
-import { Schliesskreuz } from '@/screens/kit/Schliesskreuz';
 import { tr } from '@/texts';
 
 import { dauer } from './dauer';
@@ -237,16 +237,13 @@ export function Aufnehmen() {
       </Kachel>
 
       {a.lueckenHinweis ? (
-        <Kachel>
-          <View style={s.zeile}>
-            <PhoneOff size={20} color={farbe.graublau} strokeWidth={STRICH} />
-            <T art="kopf" style={{ flex: 1 }}>
-              {tr('Lücke in der Aufnahme')}
-            </T>
-            <Schliesskreuz onPress={a.hinweisSchliessen} />
-          </View>
+        <Hinweiskachel
+          Icon={PhoneOff}
+          titel={tr('Lücke in der Aufnahme')}
+          onSchliessen={a.hinweisSchliessen}
+        >
           <T art="neben">{a.lueckenHinweis}</T>
-        </Kachel>
+        </Hinweiskachel>
       ) : null}
 
       <Geloeschthinweise />
@@ -263,21 +260,19 @@ export function Aufnehmen() {
       ))}
 
       {a.schluesselVerloren.map((v) => (
-        <Kachel key={`schluessel-${v.lokalId}`}>
-          <View style={s.zeile}>
-            <KeyRound size={20} color={farbe.graublau} strokeWidth={STRICH} />
-            <T art="kopf" style={{ flex: 1 }}>
-              {tr('Stücke nicht mehr lesbar')}
-            </T>
-            <Schliesskreuz onPress={() => a.gesehen(v.lokalId)} />
-          </View>
+        <Hinweiskachel
+          key={`schluessel-${v.lokalId}`}
+          Icon={KeyRound}
+          titel={tr('Stücke nicht mehr lesbar')}
+          onSchliessen={() => a.gesehen(v.lokalId)}
+        >
           <T art="neben">
             {tr(
               'Der Schlüssel dieses Telefons ist verloren gegangen. Die noch nicht hochgeladenen Stücke der Aufnahme „{titel}“ lassen sich nicht mehr öffnen.',
               { titel: v.titel },
             )}
           </T>
-        </Kachel>
+        </Hinweiskachel>
       ))}
 
       {a.meldung ? (
