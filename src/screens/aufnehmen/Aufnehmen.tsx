@@ -93,7 +93,7 @@ export function Aufnehmen() {
     }
   };
 
-  let seitLinie: string | null = null;
+  let seitLinie = tr('Aufnahme läuft');
   if (a.pausiertSeit != null) {
     seitLinie = tr('Pausiert seit {dauer}', { dauer: dauer(uhr - a.pausiertSeit) });
   } else if (a.unterbrochenSeit != null) {
@@ -102,6 +102,7 @@ export function Aufnehmen() {
     });
   }
 
+  const beendetText = tr('Aufnahme beendet. Sie ist auf dem Gerät gesichert und wird übertragen.');
   const zustand = !a.laeuft
     ? beendet
       ? 'beendet'
@@ -111,12 +112,7 @@ export function Aufnehmen() {
       : a.unterbrochenSeit != null
         ? 'unterbrochen'
         : 'laeuft';
-  const ansage =
-    zustand === 'beendet'
-      ? tr('Aufnahme beendet. Sie ist auf dem Gerät gesichert und wird übertragen.')
-      : zustand === 'bereit'
-        ? ''
-        : (seitLinie ?? tr('Aufnahme läuft'));
+  const ansage = zustand === 'beendet' ? beendetText : zustand === 'bereit' ? '' : seitLinie;
 
   return (
     <Seite>
@@ -178,7 +174,7 @@ export function Aufnehmen() {
               {dauer(a.laufzeitMs())}
             </T>
             <T art="neben" style={{ color: farbe.graublau }} testID="aufnahmezustand">
-              {seitLinie ?? tr('Aufnahme läuft')}
+              {seitLinie}
             </T>
 
             {a.platzHinweis && (
@@ -217,7 +213,7 @@ export function Aufnehmen() {
           <View style={stil.lauf}>
             {beendet ? (
               <T art="neben" style={{ textAlign: 'center', color: farbe.graublau }}>
-                {tr('Aufnahme beendet. Sie ist auf dem Gerät gesichert und wird übertragen.')}
+                {beendetText}
               </T>
             ) : (
               <T art="neben" style={{ textAlign: 'center' }}>
