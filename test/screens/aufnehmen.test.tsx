@@ -1,12 +1,12 @@
 import { userEvent } from '@testing-library/react-native';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { TextInput } from 'react-native';
 
 import { Aufnehmen } from '@/screens/aufnehmen/Aufnehmen';
 import { VorStart } from '@/screens/aufnehmen/VorStart';
 import { spracheSetzen } from '@/texts';
 
-import { aufnahme, konto, sitzung, veraenderlich, type Aufnahmewert } from './buehne';
+import { aufnahme, konto, sitzung, zeigenVeraenderlich, type Aufnahmewert } from './buehne';
 
 const JETZT = Date.parse('2026-12-23T09:00:00Z');
 const s = sitzung({ konten: [konto({ id: 'a', name: 'Ada' })] });
@@ -19,11 +19,8 @@ afterEach(() => {
   spracheSetzen('de');
 });
 
-function zeigen(a: Aufnahmewert, inhalt: React.ReactNode = <Aufnehmen />) {
-  const { Buehne, aendern } = veraenderlich(a);
-  renderRouter({ index: () => <Buehne s={s}>{inhalt}</Buehne> }, { initialUrl: '/' });
-  return aendern;
-}
+const zeigen = (a: Aufnahmewert, inhalt: React.ReactNode = <Aufnehmen />) =>
+  zeigenVeraenderlich(inhalt, s, a);
 
 const vergehen = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const startknopf = () => screen.getByRole('button', { name: /^Aufnahme (starten|beenden)$/ });

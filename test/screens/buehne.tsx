@@ -1,7 +1,13 @@
-import { act } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { kToken, standSichern } from '@/accounts/konten';
@@ -81,6 +87,11 @@ const rand = {
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 };
 
+/** A piece of the kit or a dialog on its own, inside the safe area of a small phone. */
+export function zeigenImRand(inhalt: ReactElement) {
+  return render(<SafeAreaProvider initialMetrics={rand}>{inhalt}</SafeAreaProvider>);
+}
+
 /** Screens inside the two published records, as the shell nests them. */
 export function Mit({ s, a, children }: { s: Sitzungswert; a: Aufnahmewert; children: ReactNode }) {
   return (
@@ -113,6 +124,13 @@ export function veraenderlich(anfang: Aufnahmewert) {
     act(() => griff.setzen?.((w) => ({ ...w, ...teil })));
   };
   return { Buehne, aendern };
+}
+
+/** `inhalt` shown at "/" over a recording state that the test changes with the returned `aendern`. */
+export function zeigenVeraenderlich(inhalt: ReactNode, s: Sitzungswert, anfang: Aufnahmewert) {
+  const { Buehne, aendern } = veraenderlich(anfang);
+  renderRouter({ index: () => <Buehne s={s}>{inhalt}</Buehne> }, { initialUrl: '/' });
+  return aendern;
 }
 
 /** A component inside the two records at "/", with a stand-in sign-in screen at "/anmelden". */
@@ -237,17 +255,12 @@ export async function sitzungMit(
   return { sitzung, plattform, konten };
 }
 
-const METRIKEN = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
-
 /** The providers around a screen: the real accounts provider and the given recording context. */
 export function buehne(sitzung: Sitzung, aufnahme: AufnahmeStand) {
   return function Buehne({ children }: { children: ReactNode }) {
     const wert = useSyncExternalStore(aufnahme.abonnieren, aufnahme.get);
     return (
-      <SafeAreaProvider initialMetrics={METRIKEN}>
+      <SafeAreaProvider initialMetrics={rand}>
         <SitzungAnbieter sitzung={sitzung}>
           <Aufnahmekontext.Provider value={wert}>{children}</Aufnahmekontext.Provider>
         </SitzungAnbieter>

@@ -1,12 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { StellePruefen } from '@/screens/notiz/StellePruefen';
 import { VorlageWaehlen } from '@/screens/notiz/VorlageWaehlen';
 import { Api } from '@/server/api';
 import type { UnsichereStelle, Vorlagenliste } from '@/server/antworten';
 
+import { zeigenImRand } from './buehne';
 import { nodeAbruf } from './nodeAbruf';
 
 import {
@@ -18,11 +18,6 @@ import {
   type Antwort,
   type Probeserver,
 } from './probeserver';
-
-const METRIKEN = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 let server: Probeserver;
 let antwort: () => Antwort | Promise<Antwort>;
@@ -62,11 +57,7 @@ function passageZeigen(anfang: UnsichereStelle | null) {
       />
     );
   }
-  render(
-    <SafeAreaProvider initialMetrics={METRIKEN}>
-      <Halter />
-    </SafeAreaProvider>,
-  );
+  zeigenImRand(<Halter />);
   return { ereignisse, waehlen: (s: UnsichereStelle | null) => act(() => waehlen(s)) };
 }
 
@@ -191,11 +182,7 @@ function vorlagenZeigen(liste: Vorlagenliste = LISTE) {
       />
     );
   }
-  render(
-    <SafeAreaProvider initialMetrics={METRIKEN}>
-      <Halter />
-    </SafeAreaProvider>,
-  );
+  zeigenImRand(<Halter />);
   return { ereignisse, oeffnen: () => act(() => oeffnen()) };
 }
 

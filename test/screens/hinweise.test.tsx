@@ -1,5 +1,4 @@
 // The way back after a refused sign-in, and the notices of what happened while nobody looked.
-import { render } from '@testing-library/react-native';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
@@ -12,7 +11,13 @@ import { Kontowahl } from '@/screens/gemeinsam/Kontowahl';
 import { Netzstatus } from '@/screens/gemeinsam/Netzstatus';
 import { spracheSetzen } from '@/texts';
 
-import { aufnahme, konto, sitzung, veraenderlich, zeigenMitAnmeldung as zeigen } from './buehne';
+import {
+  aufnahme,
+  konto,
+  sitzung,
+  zeigenMitAnmeldung as zeigen,
+  zeigenVeraenderlich,
+} from './buehne';
 
 afterEach(() => spracheSetzen('de'));
 
@@ -136,11 +141,10 @@ describe('the record screen', () => {
 
   test('the state of a running recording is announced once when it begins, not at every second', () => {
     const sagen = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
-    const { Buehne, aendern } = veraenderlich(aufnahme({ laeuft: true }));
-    render(
-      <Buehne s={sitzung({ konten: [ada] })}>
-        <Aufnehmen />
-      </Buehne>,
+    const aendern = zeigenVeraenderlich(
+      <Aufnehmen />,
+      sitzung({ konten: [ada] }),
+      aufnahme({ laeuft: true }),
     );
     const zustand = () => screen.getByTestId('aufnahmezustand');
     expect(zustand().props.children).toBe('Aufnahme läuft');
@@ -190,12 +194,7 @@ describe('the rescue notice says why the app ended', () => {
 test('a recording deleted in the portal is told on the record screen too, announced once, until closed', () => {
   const sagen = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
   const anfang = aufnahme();
-  const { Buehne, aendern } = veraenderlich(anfang);
-  render(
-    <Buehne s={sitzung({ konten: [ada] })}>
-      <Aufnehmen />
-    </Buehne>,
-  );
+  const aendern = zeigenVeraenderlich(<Aufnehmen />, sitzung({ konten: [ada] }), anfang);
   const text = '„Wochenrunde“ wurde im Portal gelöscht und vom Gerät entfernt.';
   aendern({ imPortalGeloescht: [{ lokalId: 'l1', title: 'Wochenrunde' }] });
   expect(screen.getByText(text)).toBeTruthy();
@@ -207,11 +206,10 @@ test('a recording deleted in the portal is told on the record screen too, announ
 
 test('after a stop the record screen says for a moment that the recording is kept and sent', () => {
   const sagen = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
-  const { Buehne, aendern } = veraenderlich(aufnahme({ laeuft: true }));
-  render(
-    <Buehne s={sitzung({ konten: [ada] })}>
-      <Aufnehmen />
-    </Buehne>,
+  const aendern = zeigenVeraenderlich(
+    <Aufnehmen />,
+    sitzung({ konten: [ada] }),
+    aufnahme({ laeuft: true }),
   );
   const text = 'Aufnahme beendet. Sie ist auf dem Gerät gesichert und wird übertragen.';
   aendern({ laeuft: false });
@@ -237,8 +235,7 @@ describe('battery optimisation', () => {
     '%s: one line with a way to the settings only while restricted',
     (_, inhalt, teil, zeigtAusnahme) => {
       const a = aufnahme({ ...teil, akku: 'eingeschraenkt' });
-      const { Buehne, aendern } = veraenderlich(a);
-      render(<Buehne s={sitzung({ konten: [ada] })}>{inhalt}</Buehne>);
+      const aendern = zeigenVeraenderlich(inhalt, sitzung({ konten: [ada] }), a);
       expect(screen.getAllByText(zeile)).toHaveLength(1);
       fireEvent.press(weg()!);
       expect(a.akkuEinstellungenOeffnen).toHaveBeenCalledTimes(1);

@@ -1,13 +1,9 @@
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { Modal, ScrollView, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Dialog, farbe, Knopf, Seite, T, Zeichen } from '@/screens/kit';
 
-const rand = {
-  frame: { x: 0, y: 0, width: 360, height: 740 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
+import { zeigenImRand } from './buehne';
 
 const stil = (el: { props: { style?: unknown } }) =>
   StyleSheet.flatten(el.props.style as StyleProp<TextStyle>);
@@ -49,12 +45,10 @@ describe('Knopf', () => {
 
 describe('Dialog', () => {
   const zeigen = (offen: boolean, zu: () => void) =>
-    render(
-      <SafeAreaProvider initialMetrics={rand}>
-        <Dialog offen={offen} name="Probe" onSchliessen={zu}>
-          <Text>Inhalt</Text>
-        </Dialog>
-      </SafeAreaProvider>,
+    zeigenImRand(
+      <Dialog offen={offen} name="Probe" onSchliessen={zu}>
+        <Text>Inhalt</Text>
+      </Dialog>,
     );
 
   test('closed draws nothing', () => {
@@ -75,15 +69,15 @@ describe('Dialog', () => {
 });
 
 test('Seite without scroll is a fixed view', () => {
-  render(
-    <SafeAreaProvider initialMetrics={rand}>
+  zeigenImRand(
+    <>
       <Seite scroll={false}>
         <Text>Fest</Text>
       </Seite>
       <Seite>
         <Text>Rollt</Text>
       </Seite>
-    </SafeAreaProvider>,
+    </>,
   );
   const rollend = screen.UNSAFE_getAllByType(ScrollView);
   expect(rollend).toHaveLength(1);

@@ -14,6 +14,7 @@ import { Netzstatus } from '@/screens/gemeinsam/Netzstatus';
 import {
   Ansage,
   farbe,
+  Hinweiskachel,
   IconFeld,
   ICON_IM_FELD,
   Kachel,
@@ -25,7 +26,6 @@ import {
   useSeitentitel,
   Zeichen,
 } from '@/screens/kit';
-import { Schliesskreuz } from '@/screens/kit/Schliesskreuz';
 import { tr } from '@/texts';
 
 import { dauer } from './dauer';
@@ -93,7 +93,7 @@ export function Aufnehmen() {
     }
   };
 
-  let seitLinie: string | null = null;
+  let seitLinie = tr('Aufnahme läuft');
   if (a.pausiertSeit != null) {
     seitLinie = tr('Pausiert seit {dauer}', { dauer: dauer(uhr - a.pausiertSeit) });
   } else if (a.unterbrochenSeit != null) {
@@ -102,6 +102,7 @@ export function Aufnehmen() {
     });
   }
 
+  const beendetText = tr('Aufnahme beendet. Sie ist auf dem Gerät gesichert und wird übertragen.');
   const zustand = !a.laeuft
     ? beendet
       ? 'beendet'
@@ -111,12 +112,7 @@ export function Aufnehmen() {
       : a.unterbrochenSeit != null
         ? 'unterbrochen'
         : 'laeuft';
-  const ansage =
-    zustand === 'beendet'
-      ? tr('Aufnahme beendet. Sie ist auf dem Gerät gesichert und wird übertragen.')
-      : zustand === 'bereit'
-        ? ''
-        : (seitLinie ?? tr('Aufnahme läuft'));
+  const ansage = zustand === 'beendet' ? beendetText : zustand === 'bereit' ? '' : seitLinie;
 
   return (
     <Seite>
@@ -178,7 +174,7 @@ export function Aufnehmen() {
               {dauer(a.laufzeitMs())}
             </T>
             <T art="neben" style={{ color: farbe.graublau }} testID="aufnahmezustand">
-              {seitLinie ?? tr('Aufnahme läuft')}
+              {seitLinie}
             </T>
 
             {a.platzHinweis && (
@@ -217,7 +213,7 @@ export function Aufnehmen() {
           <View style={stil.lauf}>
             {beendet ? (
               <T art="neben" style={{ textAlign: 'center', color: farbe.graublau }}>
-                {tr('Aufnahme beendet. Sie ist auf dem Gerät gesichert und wird übertragen.')}
+                {beendetText}
               </T>
             ) : (
               <T art="neben" style={{ textAlign: 'center' }}>
@@ -237,16 +233,13 @@ export function Aufnehmen() {
       </Kachel>
 
       {a.lueckenHinweis ? (
-        <Kachel>
-          <View style={s.zeile}>
-            <PhoneOff size={20} color={farbe.graublau} strokeWidth={STRICH} />
-            <T art="kopf" style={{ flex: 1 }}>
-              {tr('Lücke in der Aufnahme')}
-            </T>
-            <Schliesskreuz onPress={a.hinweisSchliessen} />
-          </View>
+        <Hinweiskachel
+          Icon={PhoneOff}
+          titel={tr('Lücke in der Aufnahme')}
+          onSchliessen={a.hinweisSchliessen}
+        >
           <T art="neben">{a.lueckenHinweis}</T>
-        </Kachel>
+        </Hinweiskachel>
       ) : null}
 
       <Geloeschthinweise />
@@ -263,21 +256,19 @@ export function Aufnehmen() {
       ))}
 
       {a.schluesselVerloren.map((v) => (
-        <Kachel key={`schluessel-${v.lokalId}`}>
-          <View style={s.zeile}>
-            <KeyRound size={20} color={farbe.graublau} strokeWidth={STRICH} />
-            <T art="kopf" style={{ flex: 1 }}>
-              {tr('Stücke nicht mehr lesbar')}
-            </T>
-            <Schliesskreuz onPress={() => a.gesehen(v.lokalId)} />
-          </View>
+        <Hinweiskachel
+          key={`schluessel-${v.lokalId}`}
+          Icon={KeyRound}
+          titel={tr('Stücke nicht mehr lesbar')}
+          onSchliessen={() => a.gesehen(v.lokalId)}
+        >
           <T art="neben">
             {tr(
               'Der Schlüssel dieses Telefons ist verloren gegangen. Die noch nicht hochgeladenen Stücke der Aufnahme „{titel}“ lassen sich nicht mehr öffnen.',
               { titel: v.titel },
             )}
           </T>
-        </Kachel>
+        </Hinweiskachel>
       ))}
 
       {a.meldung ? (

@@ -1,8 +1,7 @@
 import LifeBuoy from 'lucide-react-native/icons/life-buoy';
 import type { ReactNode } from 'react';
-import { View } from 'react-native';
 
-import { farbe, Kachel, s, Schliesskreuz, STRICH, T } from '@/screens/kit';
+import { Hinweiskachel, T } from '@/screens/kit';
 import { tr } from '@/texts';
 
 /** Why the app ended while it recorded, as the phone's records of its end tell it. */
@@ -59,18 +58,11 @@ export function Rettungshinweis({
   const n = gerettet === 1 ? tr('1 Stück') : tr('{n} Stücke', { n: gerettet });
   const zuEinstellungen = grund === 'system' || grund === 'gestoppt';
   return (
-    <Kachel>
-      <View style={s.zeile}>
-        <LifeBuoy size={20} color={farbe.graublau} strokeWidth={STRICH} />
-        <T art="kopf" style={{ flex: 1 }}>
-          {tr('Aufnahme unterbrochen')}
-        </T>
-        <Schliesskreuz onPress={onSchliessen} />
-      </View>
+    <Hinweiskachel Icon={LifeBuoy} titel={tr('Aufnahme unterbrochen')} onSchliessen={onSchliessen}>
       <T art="neben" accessibilityLiveRegion="polite">
         {rettungsText(titel, n, grund)}
       </T>
       {zuEinstellungen && einstellungenOeffnen}
-    </Kachel>
+    </Hinweiskachel>
   );
 }

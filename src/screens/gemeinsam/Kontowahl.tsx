@@ -42,6 +42,8 @@ export function Kontowahl({ nachWahl, abmelden, waehlen: fuer }: Props) {
   const eng = useEng();
   const router = useRouter();
 
+  // picking for something else neither switches nor waits for the recording to end
+  const gesperrt = laeuft && !fuer;
   const waehlen = (konto: Konto, neuAnmelden: boolean) => {
     if (fuer) return fuer(konto);
     // a failed write of the accounts file keeps the switch in memory; nothing to report here
@@ -55,6 +57,7 @@ export function Kontowahl({ nachWahl, abmelden, waehlen: fuer }: Props) {
     <View style={stil.liste}>
       {konten.map((konto) => {
         const istAktiv = konto.id === aktiv?.id;
+        const markiert = istAktiv && !fuer;
         const name = kontoName(konto);
         const abgewiesen = abgelaufen(uebersicht, konto);
         const detail = [
@@ -70,13 +73,13 @@ export function Kontowahl({ nachWahl, abmelden, waehlen: fuer }: Props) {
               style={({ pressed }) => [
                 s.zeile,
                 stil.konto,
-                { opacity: pressed && (!laeuft || fuer) ? 0.7 : 1 },
+                { opacity: pressed && !gesperrt ? 0.7 : 1 },
               ]}
               accessibilityRole="button"
               accessibilityLabel={detail ? `${name}, ${detail}` : name}
-              accessibilityState={{ selected: istAktiv && !fuer, disabled: laeuft && !fuer }}
-              {...gewaehlt(istAktiv && !fuer)}
-              disabled={laeuft && !fuer}
+              accessibilityState={{ selected: markiert, disabled: gesperrt }}
+              {...gewaehlt(markiert)}
+              disabled={gesperrt}
               accessibilityHint={abgewiesen ? tr('Öffnet die Anmeldung') : undefined}
               onPress={() => waehlen(konto, abgewiesen)}
             >
@@ -99,7 +102,7 @@ export function Kontowahl({ nachWahl, abmelden, waehlen: fuer }: Props) {
                   )}
                 </T>
               </View>
-              {istAktiv && !fuer && (
+              {markiert && (
                 <View
                   testID="aktiv-haken"
                   aria-hidden
@@ -127,7 +130,7 @@ export function Kontowahl({ nachWahl, abmelden, waehlen: fuer }: Props) {
           </View>
         );
       })}
-      {laeuft && !fuer && (
+      {gesperrt && (
         <T art="neben">{tr('Während der Aufnahme lässt sich das Konto nicht wechseln.')}</T>
       )}
       {!fuer && (

@@ -8,6 +8,7 @@ export { Knopf } from './Knopf';
 export { IconFeld, ICON_IM_FELD } from './IconFeld';
 export { Dialog } from './Dialog';
 export { Schliesskreuz } from './Schliesskreuz';
+export { Hinweiskachel } from './Hinweiskachel';
 export { useEng } from './eng';
 export { Ansage } from './Ansage';
 export { Verborgen } from './Verborgen';
