@@ -1,7 +1,7 @@
 import { akkuAusgenommen, letzteBeendigungen } from '@/platform/akku';
 import { beendigungNach, beendigungsart, type Beendigungsart } from '@/platform/beendigungsgrund';
+import { nativRufen } from '@/platform/nativ';
 import { dateisystem } from '@/platform/plattform';
-import { fehlertext, warnung } from '@/protokoll';
 import type { Eintrag } from '@/queue/typen';
 import type { Warteschlange } from '@/queue/warteschlange';
 import { gebiet, tr } from '@/texts';
@@ -75,12 +75,7 @@ export function ortszeitStandard(ms: number): string {
 
 /** Usable free bytes of the documents folder; undefined when unknown (no module, the browser). */
 export function freierPlatz(): number | undefined {
-  try {
-    return dateisystem().freierPlatz();
-  } catch (f) {
-    warnung(`Freier Speicher nicht lesbar: ${fehlertext(f)}`);
-    return undefined;
-  }
+  return nativRufen('Freier Speicher nicht lesbar', () => dateisystem().freierPlatz(), undefined);
 }
 
 /** `bisher` with the entries named in `lokalIds` that it lacks; `bisher` itself when none. */
