@@ -96,9 +96,7 @@ class SondalixTaktModule : Module() {
     }
 
     Function<Boolean>("akkuAusgenommen") {
-      val kontext = kontext()
-      val energie = kontext.getSystemService(Context.POWER_SERVICE) as PowerManager
-      energie.isIgnoringBatteryOptimizations(kontext.packageName)
+      energie().isIgnoringBatteryOptimizations(kontext().packageName)
     }
 
     Function<Unit>("akkuEinstellungenOeffnen") {
@@ -118,6 +116,8 @@ class SondalixTaktModule : Module() {
   }
 
   private fun kontext(): Context = appContext.reactContext ?: throw KeinKontextException()
+
+  private fun energie(): PowerManager = kontext().getSystemService(Context.POWER_SERVICE) as PowerManager
 
   private fun taktStarten(periodeMs: Double) {
     require(periodeMs.isFinite() && periodeMs >= 1.0 && periodeMs <= PERIODE_HOECHSTENS_MS) {
@@ -174,8 +174,7 @@ class SondalixTaktModule : Module() {
   }
 
   private fun neueWachsperre(): PowerManager.WakeLock {
-    val energie = kontext().getSystemService(Context.POWER_SERVICE) as PowerManager
-    return energie.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "Sondalix:Aufnahme").also {
+    return energie().newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "Sondalix:Aufnahme").also {
       it.setReferenceCounted(false)
       wachsperre = it
     }
@@ -213,8 +212,8 @@ class SondalixTaktModule : Module() {
         sendEvent("takt")
       } catch (e: Exception) {
         // Once the React context is gone sendEvent throws, and an exception on this thread would
-        // end the process: the stream ends instead.
-        // not posted again, so the stream ends; a stream started meanwhile is not touched
+        // end the process: the stream ends instead (not posted again; a stream started meanwhile
+        // is not touched).
         Log.w(TAG, "Takt beendet, das Ereignis kam nicht an", e)
         if (laufend === this) laufend = null
         return
