@@ -9,6 +9,7 @@ import { adtsLesen } from '@/storage/adts';
 
 import { testPlattform, type TestPlattform } from '../../test/platform';
 import { hatTon, skriptMikrofon, type SkriptMikrofon } from '../../test/recording/skriptMikrofon';
+import { zufallszahlen } from '../../test/zufall';
 import { STUECK_MS } from '@/piece/stueck';
 
 import { Rekorder, rechteAnfragen, type Lueckenbericht } from './rekorder';
@@ -544,18 +545,6 @@ describe('permissions and ticks', () => {
     ]);
   });
 });
-
-/** A small seeded generator, so that a failing run can be repeated. */
-function zufallszahlen(saat: number): () => number {
-  let a = saat >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 test.each([20261223, 7])(
   'two hours with random stalls, silenced stretches, stops and pauses (seed %i)',

@@ -61,6 +61,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { zufallszahlen } from '../zufall';
+
 import { nodeDateisystem, type NodeDateisystem } from './dateisystem';
 
 export type Regel = 'ext4' | 'ext4 noauto_da_alloc' | 'f2fs';
@@ -166,17 +168,6 @@ const inhaltSetzen =
   (b) => {
     b.inhalt.set(id, inhalt);
   };
-
-function mulberry32(saat: number): () => number {
-  let a = saat >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** What a file system keeps on the flash, told of the kernel's changes as they happen. */
 type Platte = {
@@ -430,7 +421,7 @@ function nachspielen(
   regel: Regel,
   o: { saat: number; intervall: number; versatz?: number },
 ): Bild {
-  const zufall = mulberry32(o.saat);
+  const zufall = zufallszahlen(o.saat);
   const platte: Platte =
     regel === 'f2fs'
       ? new F2fs(start, startZeit, o.versatz ?? zufall() * o.intervall, o.intervall)
