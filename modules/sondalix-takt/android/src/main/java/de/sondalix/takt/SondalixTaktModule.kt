@@ -96,7 +96,9 @@ class SondalixTaktModule : Module() {
     }
 
     Function<Boolean>("akkuAusgenommen") {
-      energie().isIgnoringBatteryOptimizations(kontext().packageName)
+      val kontext = kontext()
+      val energie = kontext.getSystemService(Context.POWER_SERVICE) as PowerManager
+      energie.isIgnoringBatteryOptimizations(kontext.packageName)
     }
 
     Function<Unit>("akkuEinstellungenOeffnen") {
@@ -116,8 +118,6 @@ class SondalixTaktModule : Module() {
   }
 
   private fun kontext(): Context = appContext.reactContext ?: throw KeinKontextException()
-
-  private fun energie(): PowerManager = kontext().getSystemService(Context.POWER_SERVICE) as PowerManager
 
   private fun taktStarten(periodeMs: Double) {
     require(periodeMs.isFinite() && periodeMs >= 1.0 && periodeMs <= PERIODE_HOECHSTENS_MS) {
@@ -174,7 +174,8 @@ class SondalixTaktModule : Module() {
   }
 
   private fun neueWachsperre(): PowerManager.WakeLock {
-    return energie().newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "Sondalix:Aufnahme").also {
+    val energie = kontext().getSystemService(Context.POWER_SERVICE) as PowerManager
+    return energie.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "Sondalix:Aufnahme").also {
       it.setReferenceCounted(false)
       wachsperre = it
     }
@@ -212,8 +213,8 @@ class SondalixTaktModule : Module() {
         sendEvent("takt")
       } catch (e: Exception) {
         // Once the React context is gone sendEvent throws, and an exception on this thread would
-        // end the process: the stream ends instead (not posted again; a stream started meanwhile
-        // is not touched).
+        // end the process: the stream ends instead.
+        // not posted again, so the stream ends; a stream started meanwhile is not touched
         Log.w(TAG, "Takt beendet, das Ereignis kam nicht an", e)
         if (laufend === this) laufend = null
         return
