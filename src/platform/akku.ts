@@ -1,5 +1,4 @@
-import { fehlertext, warnung } from '@/protokoll';
-
+import { nativRufen } from './nativ';
 import { taktModul } from './plattform';
 import type { Beendigung } from './takt';
 
@@ -8,31 +7,27 @@ import type { Beendigung } from './takt';
 
 /** Whether the app is exempt from battery optimisation; undefined where that cannot be told. */
 export function akkuAusgenommen(): boolean | undefined {
-  const nativ = taktModul();
-  if (!nativ) return undefined;
-  try {
-    return nativ.akkuAusgenommen();
-  } catch (f) {
-    warnung(`Akku-Optimierung nicht lesbar: ${fehlertext(f)}`);
-    return undefined;
-  }
+  return nativRufen(
+    'Akku-Optimierung nicht lesbar',
+    () => taktModul()?.akkuAusgenommen(),
+    undefined,
+  );
 }
 
 /** Opens the phone's list of battery-optimised apps. */
 export function akkuEinstellungenOeffnen(): void {
-  try {
-    taktModul()?.akkuEinstellungenOeffnen();
-  } catch (f) {
-    warnung(`Akku-Einstellungen nicht geöffnet: ${fehlertext(f)}`);
-  }
+  nativRufen(
+    'Akku-Einstellungen nicht geöffnet',
+    () => taktModul()?.akkuEinstellungenOeffnen(),
+    undefined,
+  );
 }
 
 /** How the app's earlier processes ended, as Android recorded it; empty where it cannot tell. */
 export function letzteBeendigungen(): Beendigung[] {
-  try {
-    return taktModul()?.letzteBeendigungen() ?? [];
-  } catch (f) {
-    warnung(`Frühere Beendigungen nicht lesbar: ${fehlertext(f)}`);
-    return [];
-  }
+  return nativRufen(
+    'Frühere Beendigungen nicht lesbar',
+    () => taktModul()?.letzteBeendigungen() ?? [],
+    [],
+  );
 }

@@ -37,7 +37,10 @@ export type Dateisystem = {
   auflisten(uri: string): Promise<Eintragsart[]>;
   /** 'datei', 'ordner', or null when nothing is there. */
   art(uri: string): Promise<'datei' | 'ordner' | null>;
-  /** Usable free bytes of the documents folder (what the app may still write); undefined when unknown. */
+  /**
+   * Usable free bytes of the documents folder (what the app may still write); undefined when
+   * unknown. The native call may throw: the caller guards it.
+   */
   freierPlatz(): number | undefined;
 };
 
@@ -106,13 +109,9 @@ export const geraeteDateisystem: Dateisystem = {
     return info.isDirectory ? 'ordner' : 'datei';
   },
   // expo-file-system's figure counts blocks reserved for the system; the own module reads what
-  // an app may still write. Without the module the figure is unknown.
+  // an app may still write. Without the module the figure is unknown; a throw is the caller's.
   freierPlatz: () => {
-    try {
-      const n = nativerTakt?.freierPlatz();
-      return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? n : undefined;
-    } catch {
-      return undefined;
-    }
+    const n = nativerTakt?.freierPlatz();
+    return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? n : undefined;
   },
 };

@@ -3,8 +3,6 @@ import { requireOptionalNativeModule } from 'expo';
 /** One subscription to an event of a native module. */
 export type TaktAbo = { remove(): void };
 
-export { ABGEBROCHEN } from './taktAbbruch';
-
 /** One earlier end of the app's process as Android recorded it (`ApplicationExitInfo`). */
 export type Beendigung = {
   /** `ApplicationExitInfo.getReason()`, one of the `REASON_*` codes. */

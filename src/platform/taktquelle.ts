@@ -1,6 +1,6 @@
+import { nativRufen } from '@/platform/nativ';
 import { taktModul } from '@/platform/plattform';
 import { ABGEBROCHEN } from '@/platform/taktAbbruch';
-import { fehlertext, warnung } from '@/protokoll';
 
 // React Native stops its JavaScript timers while the app is in the background; the native tick
 // module's events and promise results still arrive. So every wait of the recording road asks this
@@ -76,9 +76,9 @@ export function taktNativ(): boolean {
  * capture does; without the module nothing happens.
  */
 export function wachHalten(an: boolean): void {
-  try {
-    taktModul()?.wachHalten(an);
-  } catch (f) {
-    warnung(`Wach halten (${String(an)}) gescheitert: ${fehlertext(f)}`);
-  }
+  nativRufen(
+    `Wach halten (${String(an)}) gescheitert`,
+    () => taktModul()?.wachHalten(an),
+    undefined,
+  );
 }

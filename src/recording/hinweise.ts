@@ -1,7 +1,8 @@
 import { akkuAusgenommen, letzteBeendigungen } from '@/platform/akku';
 import { beendigungNach, beendigungsart, type Beendigungsart } from '@/platform/beendigungsgrund';
+import { nativRufen } from '@/platform/nativ';
 import { dateisystem } from '@/platform/plattform';
-import { fehlertext, warnung } from '@/protokoll';
+import type { Beendigung } from '@/platform/takt';
 import type { Eintrag } from '@/queue/typen';
 import type { Warteschlange } from '@/queue/warteschlange';
 import { gebiet, tr } from '@/texts';
@@ -75,12 +76,7 @@ export function ortszeitStandard(ms: number): string {
 
 /** Usable free bytes of the documents folder; undefined when unknown (no module, the browser). */
 export function freierPlatz(): number | undefined {
-  try {
-    return dateisystem().freierPlatz();
-  } catch (f) {
-    warnung(`Freier Speicher nicht lesbar: ${fehlertext(f)}`);
-    return undefined;
-  }
+  return nativRufen('Freier Speicher nicht lesbar', () => dateisystem().freierPlatz(), undefined);
 }
 
 /** `bisher` with the entries named in `lokalIds` that it lacks; `bisher` itself when none. */
@@ -104,9 +100,12 @@ export function akkulage(): Akkulage {
  * Why the app's end cut off a recording last saved at `gesichertAm`: the first end Android
  * recorded after that save, where its reason tells the user something.
  */
-function endgrund(gesichertAm: number | undefined): Beendigungsart | undefined {
+function endgrund(
+  gesichertAm: number | undefined,
+  beendigungen: () => readonly Beendigung[],
+): Beendigungsart | undefined {
   if (gesichertAm === undefined) return undefined;
-  const b = beendigungNach(letzteBeendigungen(), gesichertAm);
+  const b = beendigungNach(beendigungen(), gesichertAm);
   return b && beendigungsart(b.grund);
 }
 
@@ -119,12 +118,15 @@ export function weitergefuehrtNach(
   vorher: ReadonlyMap<string, number>,
 ): Weitergefuehrt[] {
   const liste: Weitergefuehrt[] = [];
+  // the process ends are asked of the system once, and only when an entry was cut off
+  let enden: Beendigung[] | undefined;
+  const beendigungen = () => (enden ??= letzteBeendigungen());
   for (const e of schlange.eintraege()) {
     // an entry the rescue made (audio that no queue file named any more) is all rescued
     const gerettet = e.stuecke.length - (vorher.get(e.lokalId) ?? 0);
     const mittendrin = schlange.abgebrochen.includes(e.lokalId);
     if (gerettet === 0 && !mittendrin) continue;
-    const grund = mittendrin ? endgrund(e.gesichertAm) : undefined;
+    const grund = mittendrin ? endgrund(e.gesichertAm, beendigungen) : undefined;
     liste.push({ lokalId: e.lokalId, titel: e.title, gerettet, ...(grund && { grund }) });
   }
   return liste;

@@ -1,14 +1,12 @@
 import { STOCKEN_MS, type Mikrofonrekorder, type Rekorderstatus } from '@/platform/mikrofonTypen';
 import { mikrofon } from '@/platform/plattform';
+import { taktStarten, taktWarten, wachHalten } from '@/platform/taktquelle';
 import { fehlertext, info, warnung } from '@/protokoll';
 import { STUECK_MS } from '@/piece/stueck';
 
-import { taktStarten, taktWarten, wachHalten } from '@/platform/taktquelle';
-
 import { Dateisicherung, optionen, type Lueckenbericht, type Rueckruf } from './rekorderTeile';
 
-export { taktNativ, taktStarten } from '@/platform/taktquelle';
-export { optionen, rechteAnfragen, SYNC_ABSTAND_MS } from './rekorderTeile';
+export { rechteAnfragen } from './rekorderTeile';
 export type { Lueckenbericht, Rueckruf } from './rekorderTeile';
 
 /** Period of the tick source. */
@@ -55,8 +53,6 @@ export class Rekorder {
   private wach = false;
   /** The platform paused the capture while the app is away; a paused capture holds it. */
   private plattformPause = false;
-  /** The notification's Stop ended the capture: the stop hands over without one. */
-  private vomNutzer = false;
 
   constructor(lokalId: string, rueckruf: Rueckruf, titel?: string) {
     this.lokalId = lokalId;
@@ -122,12 +118,17 @@ export class Rekorder {
    * A second call gives the same stop.
    */
   stoppen(): Promise<number> {
-    this.halt ??= this.anhalten();
+    return this.beenden(false);
+  }
+
+  /** `vomNutzer`: the notification's Stop ended the capture, so the stop hands over without one. */
+  private beenden(vomNutzer: boolean): Promise<number> {
+    this.halt ??= this.anhalten(vomNutzer);
     return this.halt;
   }
 
-  private async anhalten(): Promise<number> {
-    const ohneAufnahme = this.vomNutzer || this.wach;
+  private async anhalten(vomNutzer: boolean): Promise<number> {
+    const ohneAufnahme = vomNutzer || this.wach;
     // the module's stop ends the wake lock too; without a capture it is needed until the hand-over
     this.taktStopp?.();
     this.taktStopp = undefined;
@@ -303,8 +304,7 @@ export class Rekorder {
   private vomNutzerBeendet(): void {
     if (this.halt) return;
     info('Aufnahme über die Benachrichtigung beendet');
-    this.vomNutzer = true;
-    this.stoppen().catch((e) => warnung(`Rekorder: Stopp gescheitert: ${fehlertext(e)}`));
+    this.beenden(true).catch((e) => warnung(`Rekorder: Stopp gescheitert: ${fehlertext(e)}`));
     this.melden(() => this.rueckruf.beendet?.());
   }
 

@@ -10,7 +10,7 @@ import { tr } from '@/texts';
  * Least time between two syncs of the growing recorder file: the platform recorder never syncs,
  * and a file system that rolls back to its last checkpoint would take the piece's audio with it.
  */
-export const SYNC_ABSTAND_MS = 5000;
+const SYNC_ABSTAND_MS = 5000;
 
 /** One gap in a recording, placed on the recording's own timeline. */
 export type Lueckenbericht = {
