@@ -10,7 +10,6 @@ import { adtsLesen } from '@/storage/adts';
 import { testPlattform, type TestPlattform } from '../../test/platform';
 import { zufallszahlen } from '../../test/platform/zufall';
 import { hatTon, skriptMikrofon, type SkriptMikrofon } from '../../test/recording/skriptMikrofon';
-import { zufallszahlen } from '../../test/zufall';
 import { STUECK_MS } from '@/piece/stueck';
 
 import { Rekorder, rechteAnfragen, type Lueckenbericht } from './rekorder';
