@@ -61,7 +61,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-
 import { nodeDateisystem, type NodeDateisystem } from './dateisystem';
 import { zufallszahlen } from './zufall';
 
