@@ -9,6 +9,7 @@ import {
   buehne,
   eintrag,
   profilAntwort,
+  sitzungenBeruhigen,
   sitzungMit,
   type Kontovorlage,
 } from './buehne';
@@ -46,8 +47,8 @@ let server: Probeserver[] = [];
 let aufraeumen: (() => void)[] = [];
 
 afterEach(async () => {
-  // the accounts file may still be being written; the next test installs a new folder
   await ruhen(30);
+  await sitzungenBeruhigen();
   for (const f of aufraeumen) f();
   for (const s of server) await s.schliessen();
   server = [];

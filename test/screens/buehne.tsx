@@ -227,6 +227,16 @@ export function profilAntwort(a: Anfrage, vorlagen: Kontovorlage[]): Antwort | n
  * The real accounts state over the Node stand-ins: the accounts file in a temp folder, the
  * tokens in the in-memory secure store, profiles from the given servers.
  */
+// Sessions of the running test: their late writes would land in the next test's folder, since
+// the app's folder is wherever the current platform points.
+const offeneSitzungen = new Set<Sitzung>();
+
+/** Waits until every session made by `sitzungMit` has ended its profile refreshes and writes. */
+export async function sitzungenBeruhigen(): Promise<void> {
+  for (const s of offeneSitzungen) await s.beruhigt();
+  offeneSitzungen.clear();
+}
+
 export async function sitzungMit(
   vorlagen: Kontovorlage[],
   aktiv = 0,
@@ -242,6 +252,7 @@ export async function sitzungMit(
     serverAenderbar: false,
     abruf: nodeAbruf,
   });
+  offeneSitzungen.add(sitzung);
   await sitzung.starten();
   // the profile refresh of the start runs on; its answers must land before anything is drawn
   const ende = echteZeit.now() + 2000;

@@ -13,6 +13,7 @@ import {
   buehne,
   eintrag,
   profilAntwort,
+  sitzungenBeruhigen,
   sitzungMit,
   type Kontovorlage,
 } from './buehne';
@@ -38,6 +39,7 @@ let aufraeumen: (() => void) | null = null;
 
 afterEach(async () => {
   await ruhen(30);
+  await sitzungenBeruhigen();
   aufraeumen?.();
   for (const s of server) await s.schliessen();
   server = [];

@@ -8,6 +8,7 @@ import {
   aufnahmeStand,
   buehne,
   profilAntwort,
+  sitzungenBeruhigen,
   sitzungMit,
   type AufnahmeStand,
   type Kontovorlage,
@@ -79,6 +80,7 @@ let aufraeumen: (() => void) | null = null;
 
 afterEach(async () => {
   await ruhen(30);
+  await sitzungenBeruhigen();
   aufraeumen?.();
   await server?.schliessen();
   server = null;
