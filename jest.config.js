@@ -6,7 +6,10 @@ const alias = {
     '<rootDir>/node_modules/lucide-react-native/dist/cjs/lucide-react-native.js',
 };
 
+// A guard against hangs, not a measure of speed: under a loaded machine the heavier tests take
+// several times their usual time, and jest's default of 5 s then fails them at random.
 module.exports = {
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'core',

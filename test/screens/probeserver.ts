@@ -101,7 +101,7 @@ export const echteZeit = jest.requireActual<typeof Leistung>('node:perf_hooks').
  * Retries `pruefen` until it passes, waiting in real time between tries so that network
  * answers come in; RNTL's `waitFor` only turns the fake clock that `renderRouter` installs.
  */
-export async function bis<T>(pruefen: () => T, grenzeMs = 3000): Promise<T> {
+export async function bis<T>(pruefen: () => T, grenzeMs = 10000): Promise<T> {
   const ende = echteZeit.now() + grenzeMs;
   for (;;) {
     try {
