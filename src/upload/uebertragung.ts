@@ -215,17 +215,16 @@ export class Uebertragung {
       const q = this.schlange;
       if (q.ungesichert) await q.sichern();
       for (const e of [...q.eintraege()]) {
-        if (
-          e.status === 'haengt' &&
-          e.serverId !== undefined &&
-          e.fehler?.includes('abgelehnt (404)')
-        )
-          e.geloescht = true;
         if (e.geloescht) {
           if (e.status !== 'aufnahme') await q.entfernen(e);
           continue;
         }
-        if (e.status === 'haengt') continue;
+        // Queue files of earlier versions hold 404s taken on trust: the server is asked once.
+        const alt404 =
+          e.status === 'haengt' &&
+          e.serverId !== undefined &&
+          e.fehler?.includes('abgelehnt (404)') === true;
+        if (e.status === 'haengt' && !alt404) continue;
         if (
           e.status === 'uebertragung' &&
           e.serverId === undefined &&
@@ -237,6 +236,10 @@ export class Uebertragung {
         if (!this.netz) continue;
         if (e.konto !== undefined) gefragt.add(e.konto);
         try {
+          if (alt404) {
+            await this.nach404(e);
+            continue;
+          }
           await this.anlegen(e);
           ergebnis.hochgeladen += await this.senden(e);
           // Audio of the entry found on the device goes out before the finish that drops it.
@@ -537,12 +540,13 @@ export class Uebertragung {
   /**
    * A 404 deletes the audio only when the server confirms it; one from something in front of it
    * (a proxy or gateway, a wrong path prefix, an address that points elsewhere, many of them with
-   * a JSON body) must not: the entry waits for the user to retry or discard it.
+   * a JSON body) must not: the entry waits for the user to retry or discard it. Without the 404
+   * itself (one stored by an earlier version) only the server's answer to the question counts.
    */
-  private async nach404(e: Eintrag, a: NetzAntwort): Promise<void> {
+  private async nach404(e: Eintrag, a?: NetzAntwort): Promise<void> {
     const netz = this.transport();
     const fragen = (pfad: string) => this.anfrage(() => netz.json('GET', pfad));
-    if (vomServer(a.body) && (await geloeschtBestaetigt(fragen, e.serverId!)))
+    if ((a === undefined || vomServer(a.body)) && (await geloeschtBestaetigt(fragen, e.serverId!)))
       return this.schlange.alsGeloescht(e);
     await this.schlange.haengt(e, 'Server antwortet 404');
   }

@@ -215,17 +215,35 @@ describe('a recording deleted in the portal (404)', () => {
     expect(arten().slice(-3)).toEqual(['stueck', 'aufnahme', 'ich']);
   });
 
-  test('a stored stuck entry whose piece was refused with 404 is removed by the next pass', async () => {
+  // queue files of earlier versions: a 404 to a piece made the entry stuck with this text
+  test.each<[string, Stoerung | undefined, boolean]>([
+    ['the server confirms it is gone', undefined, true],
+    [
+      'a gateway answers 404 to everything',
+      { art: 'alle', status: 404, body: { message: 'Not Found' }, anzahl: 2 },
+      false,
+    ],
+  ])('a stored entry stuck with "abgelehnt (404)", when %s', async (_, stoerung, weg) => {
     const { lokalId } = await aufnehmen(a.q, 'k1', 1);
     const e = a.q.finde(lokalId)!;
     Object.assign(e, { status: 'haengt', serverId: 'weg', fehler: 'Stück 4 abgelehnt (404)' });
     await a.q.sichern();
     const u = await a.naechsterPass();
-    const q = u.schlange;
+    if (stoerung) a.srv.stoerung(stoerung);
     await u.abarbeiten();
-    expect(q.eintraege()).toEqual([]);
-    expect(ordnerDa(lokalId)).toBe(false);
-    expect(a.srv.protokoll()).toEqual([]);
+    expect(arten()).toEqual(['aufnahme', 'ich']);
+    expect(ordnerDa(lokalId)).toBe(!weg);
+    if (weg) {
+      expect(u.schlange.eintraege()).toEqual([]);
+      return;
+    }
+    expect(u.schlange.finde(lokalId)).toMatchObject({
+      status: 'haengt',
+      fehler: 'Server antwortet 404',
+    });
+    // asked once: a pass later leaves it alone
+    await u.abarbeiten();
+    expect(arten()).toEqual(['aufnahme', 'ich']);
   });
 });
 
