@@ -111,7 +111,9 @@ async function pruefen(basis: string, fertige: Set<number>): Promise<string[]> {
     for (const seq of fertige) {
       if (!e.stuecke.some((s) => s.seq === seq)) maengel.push(`Stück ${seq} verloren`);
     }
-    const reste = readdirSync(fs.pfad('Audio')).filter((n) => n.startsWith(ID));
+    // a kill before the recorder's folder was made leaves none
+    const audio = fs.pfad('Audio');
+    const reste = existsSync(audio) ? readdirSync(audio).filter((n) => n.startsWith(ID)) : [];
     if (reste.length) maengel.push(`Reste: ${reste.join(', ')}`);
     return maengel;
   } finally {
