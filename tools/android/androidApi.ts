@@ -188,6 +188,19 @@ export function apiLesen(text: string): Api {
   return api;
 }
 
+/** A Java declaration's words without its modifiers. */
+const JAVA_MODIFIKATOREN = new Set([
+  'public',
+  'protected',
+  'static',
+  'final',
+  'abstract',
+  'default',
+  'synchronized',
+  'native',
+]);
+const ohneModifikatoren = (worte: string[]) => worte.filter((w) => !JAVA_MODIFIKATOREN.has(w));
+
 function mitgliedLesen(
   zeile: string,
   klasse: ApiKlasse,
@@ -225,19 +238,7 @@ function mitgliedLesen(
   const eigene = new Set(variablen);
   const generisch = /<([^>]*)>/.exec(m[2]!);
   if (generisch) for (const v of generisch[1]!.split(',')) eigene.add(v.trim().split(' ')[0]!);
-  const rest = kopf.filter(
-    (w) =>
-      ![
-        'public',
-        'protected',
-        'static',
-        'final',
-        'abstract',
-        'default',
-        'synchronized',
-        'native',
-      ].includes(w),
-  );
+  const rest = ohneModifikatoren(kopf);
   const typ =
     art === 'ctor'
       ? 'void'
@@ -500,22 +501,7 @@ function javapMitglied(
   const statisch = /\bstatic\b/.test(ohne);
   const m = /^(.*?)([\w.$]+)\((.*)\)$/.exec(ohne);
   if (m) {
-    const teile = m[1]!
-      .trim()
-      .split(' ')
-      .filter(
-        (w) =>
-          ![
-            'public',
-            'protected',
-            'static',
-            'final',
-            'abstract',
-            'native',
-            'synchronized',
-            'default',
-          ].includes(w),
-      );
+    const teile = ohneModifikatoren(m[1]!.trim().split(' '));
     const name = m[2]!.replace(/\$/g, '.');
     const ctor = name === klasse;
     return {
